@@ -1,0 +1,62 @@
+// Builds the app against a throw-away PocketBase, serves it on loopback and runs the Playwright tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, ensurePocketBase, spawnPocketBase, upsertSuperuser } from './pb.mjs';
+import { findChromium, freePort, npmBin, run, stopChild, waitForHttp } from './util.mjs';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const bin = ensurePocketBase();
+const pbPort = await freePort();
+const appPort = await freePort();
+const pbUrl = `http://127.0.0.1:${pbPort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const dataDir = mkdtempSync(join(tmpdir(), 'vq-e2e-pb-'));
+const adminEmail = 'admin@e2e.local';
+const adminPassword = randomBytes(12).toString('hex');
+
+const children = [];
+let code = 1;
+try {
+  const built = await run(npmBin('vite'), ['build', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...process.env, VITE_PB_URL: pbUrl },
+  });
+  if (built !== 0) throw new Error('vite build failed');
+  upsertSuperuser(bin, dataDir, adminEmail, adminPassword);
+  const pb = spawnPocketBase(bin, { http: `127.0.0.1:${pbPort}`, dataDir, env: { VQ_DEV: '1' }, stdio: 'ignore' });
+  children.push(pb);
+  const preview = spawn(
+    npmBin('vite'),
+    ['preview', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+    { cwd: ROOT, stdio: 'ignore' },
+  );
+  children.push(preview);
+  await waitForHttp(`${pbUrl}/api/health`, { child: pb });
+  await waitForHttp(appUrl, { child: preview });
+  code = await run(npmBin('playwright'), ['test', ...process.argv.slice(2)], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      E2E_BASE_URL: appUrl,
+      E2E_PB_URL: pbUrl,
+      E2E_PB_ADMIN_EMAIL: adminEmail,
+      E2E_PB_ADMIN_PASSWORD: adminPassword,
+      CHROMIUM_PATH: chromium,
+    },
+  });
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  code = 1;
+} finally {
+  for (const c of children.reverse()) await stopChild(c);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);

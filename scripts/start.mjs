@@ -1,0 +1,65 @@
+// npm start: installs what is missing, starts PocketBase (data in .data/) and the app on loopback.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensurePocketBase, spawnPocketBase } from './pb.mjs';
+import { stopChild, waitForHttp } from './util.mjs';
+
+const PB_HTTP = '127.0.0.1:8090';
+const APP_URL = 'http://127.0.0.1:5173';
+
+if (!existsSync(join(ROOT, 'node_modules', '.bin', 'vite'))) {
+  console.log('Installing npm packages ...');
+  const r = spawnSync('npm', ['install'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const bin = ensurePocketBase();
+const dataDir = join(ROOT, '.data', 'pb_data');
+mkdirSync(dataDir, { recursive: true });
+
+const pb = spawnPocketBase(bin, { http: PB_HTTP, dataDir, env: { VQ_DEV: '1' }, stdio: ['ignore', 'inherit', 'inherit'] });
+const app = spawn(join(ROOT, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
+  cwd: ROOT,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, VITE_PB_URL: process.env.VITE_PB_URL || `http://${PB_HTTP}` },
+});
+
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.all([stopChild(app), stopChild(pb)]);
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+pb.on('exit', (c) => {
+  if (!stopping) {
+    console.error(`PocketBase stopped (${c}).`);
+    stop(1);
+  }
+});
+app.on('exit', (c) => {
+  if (!stopping) {
+    console.error(`The app server stopped (${c}).`);
+    stop(1);
+  }
+});
+
+try {
+  await waitForHttp(`http://${PB_HTTP}/api/health`, { child: pb });
+  await waitForHttp(APP_URL, { child: app });
+  console.log(`
+  PocketBase:  http://${PB_HTTP}   (admin UI: http://${PB_HTTP}/_/ ; data in .data/pb_data)
+  The app:     ${APP_URL}          (open it at phone size)
+
+  Create an admin for the PocketBase UI with:
+    PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run superuser
+
+  Press Ctrl-C to stop both.
+`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  stop(1);
+}
