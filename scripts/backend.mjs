@@ -1,6 +1,6 @@
 // npm run backend -- [--http 127.0.0.1:8090] [--dir .data/pb_data]
 import { join } from 'node:path';
-import { ROOT, ensurePocketBase, isLoopbackHost, spawnPocketBase } from './pb.mjs';
+import { ensurePocketBase, isLoopbackHost, ROOT, spawnPocketBase } from './pb.mjs';
 
 const HELP = `Usage: npm run backend -- [--http HOST:PORT] [--dir DIR]
 
@@ -37,7 +37,11 @@ try {
   const host = args.http?.slice(0, args.http.lastIndexOf(':')) ?? '';
   if (!isLoopbackHost(host)) throw new Error(`Refusing to listen on ${args.http}: loopback addresses only`);
   const bin = ensurePocketBase();
-  const child = spawnPocketBase(bin, { http: args.http, dataDir: args.dir, env: { VQ_DEV: process.env.VQ_DEV ?? '1' } });
+  const child = spawnPocketBase(bin, {
+    http: args.http,
+    dataDir: args.dir,
+    env: { VQ_DEV: process.env.VQ_DEV ?? '1' },
+  });
   const stop = () => child.kill('SIGTERM');
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

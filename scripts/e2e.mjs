@@ -1,11 +1,12 @@
 // Builds the app against a throw-away PocketBase, serves it on loopback and runs the Playwright tests.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, ensurePocketBase, spawnPocketBase, upsertSuperuser } from './pb.mjs';
+import { ensurePocketBase, ROOT, spawnPocketBase, upsertSuperuser } from './pb.mjs';
 import { findChromium, freePort, npmBin, run, stopChild, waitForHttp } from './util.mjs';
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -25,17 +26,35 @@ const adminPassword = randomBytes(12).toString('hex');
 const children = [];
 let code = 1;
 try {
-  const built = await run(npmBin('vite'), ['build', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_PB_URL: pbUrl },
-  });
+  const built = await run(
+    npmBin('vite'),
+    ['build', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_PB_URL: pbUrl },
+    },
+  );
   if (built !== 0) throw new Error('vite build failed');
   upsertSuperuser(bin, dataDir, adminEmail, adminPassword);
-  const pb = spawnPocketBase(bin, { http: `127.0.0.1:${pbPort}`, dataDir, env: { VQ_DEV: '1' }, stdio: 'ignore' });
+  const pb = spawnPocketBase(bin, {
+    http: `127.0.0.1:${pbPort}`,
+    dataDir,
+    env: { VQ_DEV: '1' },
+    stdio: 'ignore',
+  });
   children.push(pb);
   const preview = spawn(
     npmBin('vite'),
-    ['preview', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'],
+    [
+      'preview',
+      '--outDir',
+      join(ROOT, '.cache', 'e2e-dist'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(appPort),
+      '--strictPort',
+    ],
     { cwd: ROOT, stdio: 'ignore' },
   );
   children.push(preview);

@@ -23,7 +23,8 @@ function sourceHash() {
 /** Path of a ready PocketBase binary: PB_BIN, or the cached build (built first when missing). */
 export function ensurePocketBase({ quiet = false } = {}) {
   if (process.env.PB_BIN) {
-    if (!existsSync(process.env.PB_BIN)) throw new Error(`PB_BIN points at a missing file: ${process.env.PB_BIN}`);
+    if (!existsSync(process.env.PB_BIN))
+      throw new Error(`PB_BIN points at a missing file: ${process.env.PB_BIN}`);
     return process.env.PB_BIN;
   }
   const dir = join(cacheRoot(), `pocketbase-${sourceHash()}`);

@@ -2,7 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensurePocketBase, spawnPocketBase } from './pb.mjs';
+import { ensurePocketBase, ROOT, spawnPocketBase } from './pb.mjs';
 import { stopChild, waitForHttp } from './util.mjs';
 
 const PB_HTTP = '127.0.0.1:8090';
@@ -18,12 +18,21 @@ const bin = ensurePocketBase();
 const dataDir = join(ROOT, '.data', 'pb_data');
 mkdirSync(dataDir, { recursive: true });
 
-const pb = spawnPocketBase(bin, { http: PB_HTTP, dataDir, env: { VQ_DEV: '1' }, stdio: ['ignore', 'inherit', 'inherit'] });
-const app = spawn(join(ROOT, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
-  cwd: ROOT,
+const pb = spawnPocketBase(bin, {
+  http: PB_HTTP,
+  dataDir,
+  env: { VQ_DEV: '1' },
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, VITE_PB_URL: process.env.VITE_PB_URL || `http://${PB_HTTP}` },
 });
+const app = spawn(
+  join(ROOT, 'node_modules', '.bin', 'vite'),
+  ['--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+  {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, VITE_PB_URL: process.env.VITE_PB_URL || `http://${PB_HTTP}` },
+  },
+);
 
 let stopping = false;
 async function stop(code = 0) {

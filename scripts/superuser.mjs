@@ -1,6 +1,6 @@
 // Creates or updates a local superuser from PB_ADMIN_EMAIL and PB_ADMIN_PASSWORD.
 import { join } from 'node:path';
-import { ROOT, ensurePocketBase, upsertSuperuser } from './pb.mjs';
+import { ensurePocketBase, ROOT, upsertSuperuser } from './pb.mjs';
 
 const email = process.env.PB_ADMIN_EMAIL;
 const password = process.env.PB_ADMIN_PASSWORD;

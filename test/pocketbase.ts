@@ -17,7 +17,15 @@ export interface TestServer {
   dataDir: string;
   /** A fresh client with no sign-in. */
   client(): PocketBase;
-  stop(): Promise<void>;
+  /** The last lines the server wrote (stdout and stderr). */
+  output(): string;
+  /** Stops the server; the data folder is removed unless keepData is set. */
+  stop(opts?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Start on this existing data folder instead of a new empty one. */
+  dataDir?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -47,10 +55,13 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string) 
   throw new Error(`PocketBase did not become healthy:\n${log()}`);
 }
 
-/** Starts a PocketBase on a free loopback port with an empty data folder and a superuser. */
-export async function startPocketBase(env: Record<string, string> = {}): Promise<TestServer> {
+/** Starts a PocketBase on a free loopback port with an empty (or the given) data folder and a superuser. */
+export async function startPocketBase(
+  env: Record<string, string> = {},
+  opts: StartOptions = {},
+): Promise<TestServer> {
   const bin = inject('pbBin');
-  const dataDir = mkdtempSync(join(tmpdir(), 'vq-pb-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vq-pb-'));
   const adminEmail = 'admin@test.local';
   const adminPassword = randomBytes(12).toString('hex');
   const fullEnv = { ...process.env, VQ_SERVER_DIR: SERVER_DIR, VQ_DEV: '1', ...env };
@@ -87,13 +98,16 @@ export async function startPocketBase(env: Record<string, string> = {}): Promise
       pb.autoCancellation(false);
       return pb;
     },
-    async stop() {
+    output() {
+      return output;
+    },
+    async stop(stopOpts = {}) {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await gone;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOpts.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
