@@ -1,0 +1,109 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+
+export interface AndroidDeviceInfo {
+  /** The Android ID (per app-signing key, user and device). */
+  id: string;
+  model: string;
+  brand: string;
+  manufacturer: string;
+  version: { release: string; sdkInt: number };
+}
+
+export interface WebDeviceInfo {
+  /** Model as far as the browser tells (often "K" or "Unknown" on modern Chromium). */
+  model: string;
+  operatingSystem: string;
+  osVersion: string;
+  platform: 'android' | 'ios' | 'web';
+  userAgent: string;
+  language: string;
+}
+
+/** Facts about this device. */
+export abstract class DeviceInfoPlugin {
+  private static _instance: DeviceInfoPlugin | null = null;
+
+  static get instance(): DeviceInfoPlugin {
+    if (!DeviceInfoPlugin._instance) DeviceInfoPlugin._instance = new CapacitorDeviceInfo();
+    return DeviceInfoPlugin._instance;
+  }
+
+  /** null restores the platform's. */
+  static setInstanceForTests(d: DeviceInfoPlugin | null): void {
+    DeviceInfoPlugin._instance = d;
+  }
+
+  /** Android only; null elsewhere (a browser has no stable device id to offer). */
+  abstract androidInfo(): Promise<AndroidDeviceInfo | null>;
+  /** Always answers; on Android it describes the WebView's device. */
+  abstract webInfo(): Promise<WebDeviceInfo>;
+}
+
+function nav(): Partial<Navigator> {
+  return typeof navigator === 'undefined' ? {} : navigator;
+}
+
+export class CapacitorDeviceInfo extends DeviceInfoPlugin {
+  async androidInfo(): Promise<AndroidDeviceInfo | null> {
+    if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return null;
+    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+    return {
+      id: identifier,
+      model: info.model,
+      // Capacitor reports no separate brand; the manufacturer is the nearest.
+      brand: info.manufacturer,
+      manufacturer: info.manufacturer,
+      version: { release: info.osVersion, sdkInt: info.androidSDKVersion ?? 0 },
+    };
+  }
+
+  async webInfo(): Promise<WebDeviceInfo> {
+    const n = nav();
+    let info: Awaited<ReturnType<typeof Device.getInfo>> | null = null;
+    try {
+      info = await Device.getInfo();
+    } catch {
+      // Device's web implementation needs a browser; Node has none.
+    }
+    return {
+      model: info?.model ?? 'unknown',
+      operatingSystem: info?.operatingSystem ?? 'unknown',
+      osVersion: info?.osVersion ?? '',
+      platform: info?.platform ?? 'web',
+      userAgent: n.userAgent ?? '',
+      language: n.language ?? '',
+    };
+  }
+}
+
+/** For tests. */
+export class FakeDeviceInfo extends DeviceInfoPlugin {
+  android: AndroidDeviceInfo | null;
+  web: WebDeviceInfo;
+  /** When set, androidInfo rejects with it. */
+  error: Error | null = null;
+
+  constructor(android: AndroidDeviceInfo | null = null, web: Partial<WebDeviceInfo> = {}) {
+    super();
+    this.android = android;
+    this.web = {
+      model: 'Pixel 8',
+      operatingSystem: 'android',
+      osVersion: '14',
+      platform: 'web',
+      userAgent: 'test',
+      language: 'zh-CN',
+      ...web,
+    };
+  }
+
+  async androidInfo(): Promise<AndroidDeviceInfo | null> {
+    if (this.error) throw this.error;
+    return this.android ? { ...this.android, version: { ...this.android.version } } : null;
+  }
+
+  async webInfo(): Promise<WebDeviceInfo> {
+    return { ...this.web };
+  }
+}
