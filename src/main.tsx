@@ -1,4 +1,138 @@
+import { type ReactElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot';
+import { changeAppLanguage, initI18n, startLanguageFromPreference } from './app/i18n';
+import { FontSizeProvider } from './app/providers/FontSizeProvider';
+import { ThemeProvider } from './app/providers/ThemeProvider';
+import { UserProvider } from './app/startup/placeholders/UserProvider';
+import { init } from './core/di/injection';
+import { errorText } from './core/error/errorText';
+import { AppLifecycleManager } from './core/services/AppLifecycleManager';
+import { PocketBaseService } from './core/services/PocketBaseService';
+import { LogUtil } from './core/utils/LogUtil';
+import { PdfFontLoader } from './core/utils/PdfFontLoader';
+import { StartupPerformance as SP } from './core/utils/StartupPerformance';
+import { EventCollectionManager } from './dc/EventCollectionManager';
+import { Prefs } from './platform/Prefs';
+import { ScreenOrientation } from './platform/ScreenOrientation';
+import { SystemBars } from './platform/SystemBars';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div id="app-placeholder">Velloquin</div>);
+export interface StartupEnv {
+  /** Hands the root view to React. */
+  render: (root: ReactElement) => void;
+  orientation: ScreenOrientation;
+  systemBars: SystemBars;
+}
+
+function defaultEnv(): StartupEnv {
+  return {
+    render: (root) => {
+      const el = document.getElementById('root');
+      if (!el) throw new Error('no #root element');
+      createRoot(el).render(<StrictMode>{root}</StrictMode>);
+    },
+    orientation: ScreenOrientation.instance,
+    systemBars: SystemBars.instance,
+  };
+}
+
+/** Asks for the PDF font without waiting; a failure falls back to Helvetica and changes nothing. */
+export function _preloadPdfFont(): void {
+  PdfFontLoader.getNotoSansSCRegular().catch((e) => {
+    LogUtil.w('FontPreload', `字体预加载失败: ${errorText(e)}`);
+    return { name: 'Helvetica' };
+  });
+}
+
+async function timed<T>(name: string, step: () => T | Promise<T>): Promise<T> {
+  SP.startTimer(name);
+  try {
+    return await step();
+  } finally {
+    SP.endTimer(name);
+  }
+}
+
+/** Steps of services that are not built yet keep their timers, so the report keeps its order. */
+async function placeholderStep(): Promise<void> {}
+
+/** The start-up sequence: everything the first screen needs, then the view, then the report. */
+export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
+  const env = { ...defaultEnv(), ...overrides };
+  SP.startTimer('应用启动');
+  // Binding the UI toolkit: React needs nothing before its root is made.
+
+  await timed('日志系统初始化', () => LogUtil.setLevel(LogUtil.DEBUG));
+
+  SP.startTimer('屏幕方向设置');
+  // Not awaited: browsers refuse the lock outside full screen, which is no reason to stop.
+  void env.orientation.lockPortrait().then(
+    () => SP.endTimer('屏幕方向设置'),
+    (e) => {
+      SP.endTimer('屏幕方向设置');
+      LogUtil.w('main', `屏幕方向设置失败: ${errorText(e)}`);
+    },
+  );
+
+  await timed('多语言初始化', () => initI18n(null));
+  await timed('PDF字体预加载', () => _preloadPdfFont());
+
+  const { prefs, startLanguage } = await timed('语言设置读取', async () => {
+    const p = await Prefs.getInstance();
+    const read = p.getStringList('read_messages');
+    LogUtil.d('main', `启动时本地已读ID（main函数）：${read ? `[${read.join(', ')}]` : 'null'}`);
+    return { prefs: p, startLanguage: startLanguageFromPreference(p.getString('language')) };
+  });
+  // No saved language: the choice made by initI18n stays.
+  if (startLanguage) await changeAppLanguage(startLanguage);
+
+  // Bounded and never fails; afterwards the client holds the saved sign-in, if any.
+  await timed('PocketBase初始化', () => PocketBaseService.initialize());
+  await timed('依赖注入初始化', () => init());
+  await timed('应用生命周期服务初始化', () => AppLifecycleManager.initialize());
+  // placeholder until ImageCacheService.initialize() lands
+  await timed('图片缓存服务初始化', placeholderStep);
+  await timed('微信SDK初始化', () => undefined);
+
+  // placeholder until UserProvider lands: built from the registry's UserService, SyncService
+  // and the preferences store.
+  const userProvider = new UserProvider();
+  await timed('用户认证状态初始化', () => userProvider.initialize());
+  // It describes the signed-in record: development builds only.
+  if (import.meta.env.DEV) PocketBaseService.debugAuthStatus();
+
+  await timed('事件收集服务初始化', () => EventCollectionManager.initialize());
+  const themeProvider = await timed('主题提供者初始化', async () => {
+    const p = new ThemeProvider();
+    await p.initialize();
+    return p;
+  });
+  const fontSizeProvider = await timed('字体大小提供者初始化', async () => {
+    const p = new FontSizeProvider();
+    await p.initialize();
+    return p;
+  });
+
+  void env.systemBars.setTransparent();
+  const privacyAgreed = prefs.getBool('privacy_agreed') === true;
+
+  await timed('应用渲染', () =>
+    env.render(
+      <AppRoot
+        userProvider={userProvider}
+        themeProvider={themeProvider}
+        fontSizeProvider={fontSizeProvider}
+        privacyAgreed={privacyAgreed}
+      />,
+    ),
+  );
+
+  SP.endTimer('应用启动');
+  SP.printReport();
+  // placeholder until _performBackgroundInitialization lands (with the sign-in work), started
+  // here without waiting for it.
+}
+
+if (import.meta.env.MODE !== 'test') {
+  void main().catch((e) => LogUtil.e('main', `启动失败: ${errorText(e)}`));
+}

@@ -1,0 +1,54 @@
+import { I18nextProvider } from 'react-i18next';
+import { getIt } from '../core/di/ServiceLocator';
+import { MessageProvider } from '../core/providers/MessageProvider';
+import { holder, RootHolders } from '../core/state/hooks';
+import { i18n } from './i18n';
+import type { AppNavigator } from './navigation/AppNavigator';
+import { FontSizeProvider } from './providers/FontSizeProvider';
+import { ThemeProvider } from './providers/ThemeProvider';
+// Placeholders until the real holders are wired in: swap these three imports for
+// features/cards/presentation/providers/CardProvider, features/user/providers/UserProvider and
+// features/tags/data/TagProvider.
+import { CardProvider } from './startup/placeholders/CardProvider';
+import { TagProvider } from './startup/placeholders/TagProvider';
+import { UserProvider } from './startup/placeholders/UserProvider';
+import { VelloquinMaterialApp } from './VelloquinMaterialApp';
+
+export interface AppRootProps {
+  userProvider: UserProvider;
+  themeProvider: ThemeProvider;
+  fontSizeProvider: FontSizeProvider;
+  privacyAgreed: boolean;
+  navigator?: AppNavigator;
+  systemBack?: boolean;
+}
+
+/**
+ * The root of the view tree: the six state holders (in this order), the localisation, and the
+ * application view. The first four go with the root; the theme and font-size holders live on.
+ */
+export function AppRoot({
+  userProvider,
+  themeProvider,
+  fontSizeProvider,
+  privacyAgreed,
+  navigator,
+  systemBack,
+}: AppRootProps) {
+  return (
+    <RootHolders
+      holders={[
+        holder(CardProvider, () => getIt.get(CardProvider), true),
+        holder(UserProvider, userProvider, true),
+        holder(TagProvider, () => getIt.get(TagProvider), true),
+        holder(MessageProvider, () => new MessageProvider(), true),
+        holder(ThemeProvider, themeProvider),
+        holder(FontSizeProvider, fontSizeProvider),
+      ]}
+    >
+      <I18nextProvider i18n={i18n}>
+        <VelloquinMaterialApp privacyAgreed={privacyAgreed} navigator={navigator} systemBack={systemBack} />
+      </I18nextProvider>
+    </RootHolders>
+  );
+}

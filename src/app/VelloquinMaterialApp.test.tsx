@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getIt } from '../core/di/ServiceLocator';
+import { MemoryPrefsBackend, Prefs } from '../platform/Prefs';
+import { AppRoot } from './AppRoot';
+import { i18n, initI18n } from './i18n';
+import { AppNavigator } from './navigation/AppNavigator';
+import { FontSizeProvider } from './providers/FontSizeProvider';
+import { ThemeProvider } from './providers/ThemeProvider';
+import { UserProvider } from './startup/placeholders/UserProvider';
+
+let backend: MemoryPrefsBackend;
+let nav: AppNavigator;
+let theme: ThemeProvider;
+let fontSize: FontSizeProvider;
+
+function mount(privacyAgreed: boolean) {
+  render(
+    <AppRoot
+      userProvider={new UserProvider()}
+      themeProvider={theme}
+      fontSizeProvider={fontSize}
+      privacyAgreed={privacyAgreed}
+      navigator={nav}
+      systemBack={false}
+    />,
+  );
+}
+
+const frame = () => screen.getByTestId('app-frame');
+
+beforeAll(() => initI18n('zh-CN'));
+
+beforeEach(() => {
+  backend = new MemoryPrefsBackend();
+  Prefs.setBackendForTests(backend);
+  nav = new AppNavigator();
+  theme = new ThemeProvider();
+  fontSize = new FontSizeProvider();
+  getIt.reset();
+});
+
+afterEach(async () => {
+  cleanup();
+  Prefs.resetForTests();
+  await i18n.changeLanguage('zh-CN');
+});
+
+describe('VelloquinMaterialApp', () => {
+  it.each([
+    [false, '/privacy', 'privacy-page'],
+    [true, '/splash', 'splash-page'],
+  ])('consent %s opens %s first', (agreed, route, testId) => {
+    mount(agreed);
+    expect(nav.routes.map((r) => r.name)).toEqual([route]);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+  });
+
+  it('follows the theme holder: dark, light, and the system setting', async () => {
+    mount(true);
+    expect(frame().dataset.themeMode).toBe('light');
+    await act(() => theme.setThemeMode('dark'));
+    expect(frame().dataset.themeMode).toBe('dark');
+    await act(() => theme.setThemeMode('system'));
+    expect(frame().dataset.themeMode).toBe(
+      window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    );
+  });
+
+  it('the appearance chooser applies the tapped mode and closes with it', async () => {
+    mount(true);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.pushNamed('/appearanceSelect', 'light');
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByText('深色模式'));
+    });
+    await expect(result).resolves.toBe('dark');
+    expect(theme.themeMode).toBe('dark');
+    expect(JSON.parse(backend.data.get('theme_mode') ?? 'null')).toBe('AppThemeMode.dark');
+    expect(frame().dataset.themeMode).toBe('dark');
+  });
+
+  it('the font-size chooser applies the tapped size; its back arrow closes with none', async () => {
+    mount(true);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.pushNamed('/fontSize', '标准');
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByText('特大'));
+    });
+    await expect(result).resolves.toBe('extraLarge');
+    expect(fontSize.currentFontSizeString).toBe('特大');
+    act(() => {
+      result = nav.pushNamed('/fontSize');
+    });
+    act(() => {
+      fireEvent.click(screen.getAllByLabelText('返回').at(-1) as HTMLElement);
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(fontSize.fontSize).toBe('extraLarge');
+  });
+
+  it('the language chooser switches the interface and stores the label', async () => {
+    mount(true);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.pushNamed('/languageSelect');
+    });
+    expect(screen.getByTestId('choice-check').closest('[aria-selected="true"]')?.textContent).toBe(
+      '简体中文',
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByText('English'));
+    });
+    await expect(result).resolves.toBe('English');
+    expect(i18n.language).toBe('en-US');
+    expect(JSON.parse(backend.data.get('language') ?? 'null')).toBe('English');
+    expect(screen.getByText('Capture every idea')).toBeTruthy();
+  });
+});

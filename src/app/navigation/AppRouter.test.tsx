@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
+import { CardEditScreen } from '../../features/cards/presentation/screens/CardEditScreen';
+import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
+import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
+import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
+import { AppearanceSelectScreen } from '../../features/settings/presentation/screens/AppearanceSelectScreen';
+import { FeedbackScreen } from '../../features/settings/presentation/screens/FeedbackScreen';
+import { FontSizeScreen } from '../../features/settings/presentation/screens/FontSizeScreen';
+import { LanguageSelectScreen } from '../../features/settings/presentation/screens/LanguageSelectScreen';
+import { PreferencesScreen } from '../../features/settings/presentation/screens/PreferencesScreen';
+import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
+import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
+import { TagListPage } from '../../features/tags/presentation/TagListPage';
+import { LoginPage } from '../../features/user/presentation/pages/LoginPage';
+import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
+import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
+import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
+import { AppRouter } from './AppRouter';
+
+function pageOf(name: string, args?: unknown): ReactElement<Record<string, unknown>> {
+  const el = AppRouter.generateRoute({ name, arguments: args }).element;
+  if (!isValidElement(el)) throw new Error(`${name} built no element`);
+  return el as ReactElement<Record<string, unknown>>;
+}
+
+afterEach(cleanup);
+
+describe('AppRouter.generateRoute', () => {
+  // name, page, argument given, props the page gets
+  it.each([
+    ['/splash', SplashPage, 'ignored', {}],
+    ['/login', LoginPage, undefined, { initialAccount: undefined }],
+    ['/login', LoginPage, '13800138000', { initialAccount: '13800138000' }],
+    ['/register', RegisterPage, { openid: 'x' }, {}],
+    ['/cards', CardListScreen, undefined, {}],
+    ['/', CardListScreen, 'ignored', {}],
+    ['/card/edit', CardEditScreen, undefined, { cardId: undefined }],
+    ['/card/edit', CardEditScreen, 'abc123', { cardId: 'abc123' }],
+    ['/tags', TagListPage, undefined, {}],
+    ['/statistics', StatisticsScreen, undefined, {}],
+    ['/settings', SettingsScreen, undefined, {}],
+    ['/trash', TrashScreen, undefined, {}],
+    ['/about-us', AboutUsScreen, undefined, {}],
+    ['/development-test', DevelopmentTestScreen, undefined, {}],
+    ['/feedback', FeedbackScreen, undefined, {}],
+    ['/preferences', PreferencesScreen, undefined, {}],
+    ['/fontSize', FontSizeScreen, '大', {}],
+    ['/languageSelect', LanguageSelectScreen, undefined, { currentLanguage: '简体中文' }],
+    ['/languageSelect', LanguageSelectScreen, 'English', { currentLanguage: 'English' }],
+    ['/appearanceSelect', AppearanceSelectScreen, undefined, { currentMode: 'system' }],
+    ['/appearanceSelect', AppearanceSelectScreen, 'dark', { currentMode: 'dark' }],
+    ['/appearanceSelect', AppearanceSelectScreen, 'AppThemeMode.dark', { currentMode: 'system' }],
+    ['/privacy', PrivacyPage, undefined, {}],
+  ] as const)('%s (argument %j) builds its page', (name, page, args, props) => {
+    const el = pageOf(name, args);
+    expect(el.type).toBe(page);
+    expect(el.props).toEqual(props);
+  });
+
+  it('a route keeps its name and argument', () => {
+    const route = AppRouter.generateRoute({ name: '/card/edit', arguments: 'abc' });
+    expect(route.name).toBe('/card/edit');
+    expect(route.arguments).toBe('abc');
+  });
+
+  it.each(['/nope', '/Cards', '/cards/'])(
+    'an unknown name %s shows "No route defined for " and the name',
+    (name) => {
+      render(pageOf(name));
+      expect(screen.getByTestId('unknown-route-page').textContent).toBe(`No route defined for ${name}`);
+    },
+  );
+});

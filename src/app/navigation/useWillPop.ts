@@ -1,0 +1,22 @@
+import { useContext, useEffect, useRef } from 'react';
+import { PageContext } from './PageContext';
+import type { WillPopHandler } from './PageRoute';
+
+/**
+ * Lets the calling page decide whether a back action (back key, browser back, `maybePop`) may
+ * leave it. The latest handler is used; it is removed when the component unmounts.
+ */
+export function useWillPop(handler: WillPopHandler): void {
+  const route = useContext(PageContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    const h: WillPopHandler = () => latest.current();
+    route.willPopHandlers.push(h);
+    return () => {
+      const i = route.willPopHandlers.indexOf(h);
+      if (i >= 0) route.willPopHandlers.splice(i, 1);
+    };
+  }, [route]);
+}

@@ -1,0 +1,23 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHaptics, Haptics } from '../../platform/Haptics';
+import { MemoryPrefsBackend, Prefs, type PrefValue } from '../../platform/Prefs';
+import { HapticFeedbackService } from './HapticFeedbackService';
+
+afterEach(() => {
+  Haptics.setInstanceForTests(null);
+  Prefs.resetForTests();
+});
+
+describe('HapticFeedbackService.lightImpact', () => {
+  it.each([
+    [{}, 1],
+    [{ clickVibration: true }, 1],
+    [{ clickVibration: false }, 0],
+  ] as [Record<string, PrefValue>, number][])('with %j taps %i time(s)', async (prefs, taps) => {
+    Prefs.setBackendForTests(new MemoryPrefsBackend(prefs));
+    const haptics = new FakeHaptics();
+    Haptics.setInstanceForTests(haptics);
+    await HapticFeedbackService.lightImpact();
+    expect(haptics.lightImpacts).toBe(taps);
+  });
+});

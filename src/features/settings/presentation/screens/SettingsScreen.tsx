@@ -1,0 +1,21 @@
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../../../app/navigation/useNavigator';
+import { PlaceholderPage } from '../../../../core/widgets/PlaceholderPage';
+import { LinkCard } from '../widgets/LinkCard';
+
+// Placeholder until the settings hub is built: "coming soon" and the rows to the pages that exist.
+export function SettingsScreen() {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  return (
+    <PlaceholderPage title={t('settings')} testId="settings-screen">
+      <LinkCard
+        rows={[
+          { label: t('preferences'), onClick: () => void nav.pushNamed('/preferences') },
+          { label: t('aboutUs'), onClick: () => void nav.pushNamed('/about-us') },
+          { label: t('feedback'), onClick: () => void nav.pushNamed('/feedback') },
+        ]}
+      />
+    </PlaceholderPage>
+  );
+}
