@@ -1,0 +1,20 @@
+import type { CardModel } from '../../../../core/models/CardModel';
+import type { DateTime } from '../../../../core/utils/DateTime';
+
+/**
+ * The card side of the backend server. Every operation but `getLastUpdateTime` raises
+ * `NetworkFailure` on failure.
+ */
+export abstract class CardRemoteDataSource {
+  /** All of the user's card records, newest server change first. */
+  abstract getAllCards(userId: string): Promise<CardModel[]>;
+  /** The record of that id, or null when the server answers 404 (gone or never there). */
+  abstract getCardById(id: string): Promise<CardModel | null>;
+  /** Creates the record with the card's id and uploads its local pictures. */
+  abstract createCard(card: CardModel, userId: string): Promise<CardModel>;
+  /** Updates the record, keeping the stored pictures the card still names and adding its local ones. */
+  abstract updateCard(card: CardModel, userId: string): Promise<CardModel>;
+  abstract deleteCard(id: string): Promise<void>;
+  /** The newest change time among the user's card records; the current time when none or on failure. */
+  abstract getLastUpdateTime(userId: string): Promise<DateTime>;
+}

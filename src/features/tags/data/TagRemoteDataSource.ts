@@ -1,0 +1,16 @@
+import type { TagModel } from './TagModel';
+
+export interface GetAllTagsOptions {
+  /** Also the tags deleted on the server (default false). */
+  includeDeleted?: boolean;
+}
+
+/** The signed-in user's tags in the backend collection "tags". Errors of the client pass unchanged. */
+export abstract class TagRemoteDataSource {
+  /** Newest server change first. */
+  abstract getAllTags(userId: string, options?: GetAllTagsOptions): Promise<TagModel[]>;
+  /** Creates the record under the tag's own id; the answer carries the server's times. */
+  abstract createTag(tag: TagModel, userId: string): Promise<TagModel>;
+  /** Updates the record of the tag's id; the answer's updatedAt is the server's change time. */
+  abstract updateTag(tag: TagModel, userId: string): Promise<TagModel>;
+}
