@@ -26,9 +26,10 @@ const adminPassword = randomBytes(12).toString('hex');
 const children = [];
 let code = 1;
 try {
+  // A development-mode build: the diagnostic log (and so the start-up report) is written only there.
   const built = await run(
     npmBin('vite'),
-    ['build', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'],
+    ['build', '--mode', 'development', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'],
     {
       cwd: ROOT,
       env: { ...process.env, VITE_PB_URL: pbUrl },
@@ -58,14 +59,24 @@ try {
     { cwd: ROOT, stdio: 'ignore' },
   );
   children.push(preview);
+  // The dev server serves source modules, so browser tests of single modules can import them.
+  const devPort = await freePort();
+  const dev = spawn(npmBin('vite'), ['--host', '127.0.0.1', '--port', String(devPort), '--strictPort'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    env: { ...process.env, VITE_PB_URL: pbUrl },
+  });
+  children.push(dev);
   await waitForHttp(`${pbUrl}/api/health`, { child: pb });
   await waitForHttp(appUrl, { child: preview });
+  await waitForHttp(`http://127.0.0.1:${devPort}/`, { child: dev });
   code = await run(npmBin('playwright'), ['test', ...process.argv.slice(2)], {
     cwd: ROOT,
     env: {
       ...process.env,
       E2E_BASE_URL: appUrl,
       E2E_PB_URL: pbUrl,
+      E2E_DEV_URL: `http://127.0.0.1:${devPort}`,
       E2E_PB_ADMIN_EMAIL: adminEmail,
       E2E_PB_ADMIN_PASSWORD: adminPassword,
       CHROMIUM_PATH: chromium,

@@ -9,7 +9,7 @@ import { init } from './core/di/injection';
 import { errorText } from './core/error/errorText';
 import { AppLifecycleManager } from './core/services/AppLifecycleManager';
 import { PocketBaseService } from './core/services/PocketBaseService';
-import { LogUtil } from './core/utils/LogUtil';
+import { isDevBuild, LogUtil } from './core/utils/LogUtil';
 import { PdfFontLoader } from './core/utils/PdfFontLoader';
 import { StartupPerformance as SP } from './core/utils/StartupPerformance';
 import { EventCollectionManager } from './dc/EventCollectionManager';
@@ -99,7 +99,7 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   const userProvider = new UserProvider();
   await timed('用户认证状态初始化', () => userProvider.initialize());
   // It describes the signed-in record: development builds only.
-  if (import.meta.env.DEV) PocketBaseService.debugAuthStatus();
+  if (isDevBuild()) PocketBaseService.debugAuthStatus();
 
   await timed('事件收集服务初始化', () => EventCollectionManager.initialize());
   const themeProvider = await timed('主题提供者初始化', async () => {

@@ -26,7 +26,7 @@ export interface PocketBaseServiceOptions {
 
 function configuredUrl(): string {
   try {
-    const url = import.meta.env?.VITE_PB_URL;
+    const url = import.meta.env.VITE_PB_URL;
     return typeof url === 'string' && url ? url : DEFAULT_URL;
   } catch {
     return DEFAULT_URL;

@@ -12,9 +12,10 @@ const consoleSink: Sink = (line, level) => {
   else console.error(line);
 };
 
-function isDevBuild(): boolean {
+/** A development build: the dev server, tests, or a build made with `--mode development`. */
+export function isDevBuild(): boolean {
   try {
-    return Boolean(import.meta.env?.DEV);
+    return Boolean(import.meta.env.DEV) || import.meta.env.MODE === 'development';
   } catch {
     return false;
   }

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+
+// Modules that only a browser can run (OPFS, canvas), imported from the dev server's sources.
+const devUrl = process.env.E2E_DEV_URL;
+test.skip(!devUrl, 'needs the dev server');
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(`${devUrl}/index.html`);
+});
+
+test('JPEG compression: upright, no EXIF, shorter side at most 1080, never enlarged', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const { fileSystem } = await import('/src/platform/FileSystem.ts');
+    const { CanvasImageCompressor } = await import('/src/platform/ImageCompressor.ts');
+    const make = async (w: number, h: number) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#c00';
+      g.fillRect(0, 0, w, h / 2);
+      g.fillStyle = '#00c';
+      g.fillRect(0, h / 2, w, h / 2);
+      return new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    };
+    const tmp = await fileSystem.temporaryDir();
+    const out: Record<string, unknown>[] = [];
+    for (const [w, h] of [
+      [3000, 2000],
+      [400, 300],
+    ]) {
+      const src = `${tmp}/src_${w}.png`;
+      await fileSystem.writeFile(src, await make(w, h));
+      const target = `${tmp}/src_${w}_compressed.jpg`;
+      const path = await new CanvasImageCompressor().compressToJpeg(src, target, {
+        quality: 70,
+        minWidth: 1080,
+        minHeight: 1080,
+      });
+      const bytes = await fileSystem.readFile(target);
+      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      // JPEG starts with SOI; an EXIF block would be an APP1 marker (FF E1).
+      let hasExif = false;
+      for (let i = 2; i + 1 < Math.min(bytes.length, 4096); i++)
+        if (bytes[i] === 0xff && bytes[i + 1] === 0xe1) hasExif = true;
+      out.push({ path, w: bmp.width, h: bmp.height, soi: bytes[0] === 0xff && bytes[1] === 0xd8, hasExif });
+    }
+    return out;
+  });
+  expect(result[0]).toMatchObject({ w: 1620, h: 1080, soi: true, hasExif: false });
+  expect(result[1]).toMatchObject({ w: 400, h: 300, soi: true, hasExif: false });
+});
