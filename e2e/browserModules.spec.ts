@@ -10,8 +10,14 @@ test.beforeEach(async ({ page }) => {
 
 test('JPEG compression: upright, no EXIF, shorter side at most 1080, never enlarged', async ({ page }) => {
   const result = await page.evaluate(async () => {
-    const { fileSystem } = await import('/src/platform/FileSystem.ts');
-    const { CanvasImageCompressor } = await import('/src/platform/ImageCompressor.ts');
+    // Paths of the dev server, not of this file: kept out of the type checker's module resolution.
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { fileSystem } = (await load(
+      '/src/platform/FileSystem.ts',
+    )) as typeof import('../src/platform/FileSystem');
+    const { CanvasImageCompressor } = (await load(
+      '/src/platform/ImageCompressor.ts',
+    )) as typeof import('../src/platform/ImageCompressor');
     const make = async (w: number, h: number) => {
       const c = new OffscreenCanvas(w, h);
       const g = c.getContext('2d')!;
@@ -36,7 +42,9 @@ test('JPEG compression: upright, no EXIF, shorter side at most 1080, never enlar
         minHeight: 1080,
       });
       const bytes = await fileSystem.readFile(target);
-      const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const bmp = await createImageBitmap(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      );
       // JPEG starts with SOI; an EXIF block would be an APP1 marker (FF E1).
       let hasExif = false;
       for (let i = 2; i + 1 < Math.min(bytes.length, 4096); i++)

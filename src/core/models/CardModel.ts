@@ -1,0 +1,277 @@
+import { fileSystem } from '../../platform/FileSystem';
+import { errorText } from '../error/errorText';
+import { ImageCacheService } from '../services/ImageCacheService';
+import { clock } from '../utils/Clock';
+import { DateTime } from '../utils/DateTime';
+import { newId } from '../utils/ids';
+import { LogUtil } from '../utils/LogUtil';
+import { startsWithOutlineMarker } from './CardContent';
+
+export { CardState } from './CardState';
+
+const TRASH_KEEP_MS = 2_592_000_000;
+const DAY_MS = 86_400_000;
+
+export type ImageMap = Readonly<Record<string, string>>;
+
+export interface CardModelArgs {
+  id?: string | null;
+  content: string;
+  createdAt?: DateTime;
+  updatedAt: DateTime;
+  tags?: readonly string[];
+  links: readonly string[];
+  images: readonly string[];
+  imageMap?: ImageMap;
+  isDeleted?: boolean;
+  isNew: boolean;
+  deletedAt?: DateTime | null;
+  isDirty?: boolean;
+  isPinned?: boolean;
+}
+
+export type CardCopyArgs = Partial<Omit<CardModelArgs, 'id'>> & { clearDeletedAt?: boolean };
+
+/** A row of table cards, column name to value. */
+export type CardRow = Record<string, unknown>;
+
+/** How `fromMap` tests that a file is there; errors count as missing. */
+export type FileExists = (path: string) => Promise<boolean>;
+
+export const defaultFileExists: FileExists = async (path) => {
+  try {
+    return await fileSystem.exists(path);
+  } catch {
+    return false;
+  }
+};
+
+function frozenList(list: readonly string[] | undefined): readonly string[] {
+  return Object.freeze([...(list ?? [])]);
+}
+
+function frozenMap(map: ImageMap | undefined): ImageMap {
+  // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry
+  return Object.freeze(Object.fromEntries(Object.entries(map ?? {})));
+}
+
+function listEquals(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function mapEquals(a: ImageMap, b: ImageMap): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
+}
+
+function dateEquals(a: DateTime | null, b: DateTime | null): boolean {
+  return a === null || b === null ? a === b : a.equals(b);
+}
+
+function hashText(h: number, text: string): number {
+  let x = h;
+  for (let i = 0; i < text.length; i++) x = Math.imul(x ^ text.charCodeAt(i), 16777619);
+  return Math.imul(x ^ 0x7c, 16777619);
+}
+
+/** Text elements of a JSON list held in a column; anything else gives an empty list. */
+function readTextList(value: unknown): string[] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const v: unknown = JSON.parse(value);
+    return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function readTextMap(value: unknown): [string, string][] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const v: unknown = JSON.parse(value);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
+    return Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string');
+  } catch {
+    return [];
+  }
+}
+
+/** One card: its content, pictures, flags and times. Immutable; compare with `equals`. */
+export class CardModel {
+  readonly id: string;
+  readonly content: string;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly tags: readonly string[];
+  readonly links: readonly string[];
+  readonly images: readonly string[];
+  readonly imageMap: ImageMap;
+  readonly isDeleted: boolean;
+  readonly isNew: boolean;
+  readonly deletedAt: DateTime | null;
+  readonly isDirty: boolean;
+  readonly isPinned: boolean;
+
+  constructor(args: CardModelArgs) {
+    this.id = args.id ?? newId();
+    this.content = args.content;
+    this.createdAt = args.createdAt ?? DateTime.now();
+    this.updatedAt = args.updatedAt;
+    this.tags = frozenList(args.tags);
+    this.links = frozenList(args.links);
+    this.images = frozenList(args.images);
+    this.imageMap = frozenMap(args.imageMap);
+    this.isDeleted = args.isDeleted ?? false;
+    this.isNew = args.isNew;
+    this.deletedAt = args.deletedAt ?? null;
+    this.isDirty = args.isDirty ?? false;
+    this.isPinned = args.isPinned ?? false;
+    Object.freeze(this);
+  }
+
+  /** A changed copy; the id always stays. `clearDeletedAt` wins over a given `deletedAt`. */
+  copyWith(args: CardCopyArgs = {}): CardModel {
+    return new CardModel({
+      id: this.id,
+      content: args.content ?? this.content,
+      createdAt: args.createdAt ?? this.createdAt,
+      updatedAt: args.updatedAt ?? this.updatedAt,
+      tags: args.tags ?? this.tags,
+      links: args.links ?? this.links,
+      images: args.images ?? this.images,
+      imageMap: args.imageMap ?? this.imageMap,
+      isDeleted: args.isDeleted ?? this.isDeleted,
+      isNew: args.isNew ?? this.isNew,
+      deletedAt: args.clearDeletedAt ? null : (args.deletedAt ?? this.deletedAt),
+      isDirty: args.isDirty ?? this.isDirty,
+      isPinned: args.isPinned ?? this.isPinned,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof CardModel)) return false;
+    return (
+      this.id === other.id &&
+      this.content === other.content &&
+      this.createdAt.equals(other.createdAt) &&
+      this.updatedAt.equals(other.updatedAt) &&
+      listEquals(this.tags, other.tags) &&
+      listEquals(this.links, other.links) &&
+      listEquals(this.images, other.images) &&
+      this.isDeleted === other.isDeleted &&
+      mapEquals(this.imageMap, other.imageMap) &&
+      this.isNew === other.isNew &&
+      dateEquals(this.deletedAt, other.deletedAt) &&
+      this.isDirty === other.isDirty &&
+      this.isPinned === other.isPinned
+    );
+  }
+
+  get hashCode(): number {
+    let h = 2166136261;
+    h = hashText(h, this.id);
+    h = hashText(h, this.content);
+    h = hashText(h, `${this.createdAt.millis}${this.createdAt.isUtc}`);
+    h = hashText(h, `${this.updatedAt.millis}${this.updatedAt.isUtc}`);
+    for (const list of [this.tags, this.links, this.images]) h = hashText(h, JSON.stringify(list));
+    h = hashText(h, String(this.isDeleted));
+    // entry order takes no part in equality, so none in the hash either
+    for (const k of Object.keys(this.imageMap).sort()) h = hashText(hashText(h, k), this.imageMap[k]);
+    h = hashText(h, String(this.isNew));
+    h = hashText(h, this.deletedAt ? `${this.deletedAt.millis}${this.deletedAt.isUtc}` : 'null');
+    h = hashText(h, `${this.isDirty}${this.isPinned}`);
+    return h >>> 0;
+  }
+
+  /** The first operation begins with the outline start marker (the end marker is not looked for). */
+  get hasOutline(): boolean {
+    return startsWithOutlineMarker(this.content);
+  }
+
+  /** Whole days left of the 30 days in the trash; negative once they are passed by a full day. */
+  get remainingDays(): number {
+    if (!this.deletedAt) return 0;
+    // `|| 0`: no -0 just past the 30 days
+    return Math.trunc((this.deletedAt.millis + TRASH_KEEP_MS - clock.now()) / DAY_MS) || 0;
+  }
+
+  get isExpired(): boolean {
+    return this.deletedAt !== null && clock.now() > this.deletedAt.millis + TRASH_KEEP_MS;
+  }
+
+  /** The row of table cards, without the owner column (the store adds it). */
+  toMap(): Record<string, string | number | null> {
+    return {
+      id: this.id,
+      content: this.content,
+      createdAt: this.createdAt.toIso(),
+      updatedAt: this.updatedAt.toIso(),
+      images: JSON.stringify(this.images),
+      links: JSON.stringify(this.links),
+      image_map: JSON.stringify(this.imageMap),
+      tags: JSON.stringify(this.tags),
+      isNew: this.isNew ? 1 : 0,
+      deletedAt: this.deletedAt ? this.deletedAt.toIso() : null,
+      isDirty: this.isDirty ? 1 : 0,
+      isPinned: this.isPinned ? 1 : 0,
+      isDeleted: this.isDeleted ? 1 : 0,
+    };
+  }
+
+  /** A missing or empty text is now; a text that is not a date is logged and gives now. */
+  static parseDateTime(text: string | null | undefined): DateTime {
+    if (text === null || text === undefined || text === '') return DateTime.now();
+    try {
+      return DateTime.parse(text);
+    } catch (e) {
+      LogUtil.e('CardModel', `日期解析失败: ${text}, 错误: ${errorText(e)}`);
+      return DateTime.now();
+    }
+  }
+
+  /**
+   * Reads a row. List and map columns never fail (bad values give empty or filtered ones); picture
+   * copies that are gone are replaced by the image cache's copy or dropped. A content or id that is
+   * not text throws.
+   */
+  static async fromMap(row: CardRow, fileExists: FileExists = defaultFileExists): Promise<CardModel> {
+    const id = row.id;
+    if (id !== null && id !== undefined && typeof id !== 'string')
+      throw new TypeError(`id is not text: ${String(id)}`);
+    if (typeof row.content !== 'string') throw new TypeError(`content is not text: ${String(row.content)}`);
+    const stored = readTextMap(row.image_map);
+    const entries =
+      stored.length === 0
+        ? []
+        : await Promise.all(
+            stored.map(async ([key, path]): Promise<[string, string] | null> => {
+              if (await fileExists(path)) return [key, path];
+              const cached = ImageCacheService.getLocalPath(key);
+              if (cached && (await fileExists(cached))) return [key, cached];
+              return null;
+            }),
+          );
+    const flag = (v: unknown) => v === 1;
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    return new CardModel({
+      id: id ?? null,
+      content: row.content,
+      createdAt: CardModel.parseDateTime(text(row.createdAt)),
+      updatedAt: CardModel.parseDateTime(text(row.updatedAt)),
+      tags: readTextList(row.tags),
+      links: readTextList(row.links),
+      images: readTextList(row.images),
+      imageMap: Object.fromEntries(entries.filter((e): e is [string, string] => e !== null)),
+      isDeleted: flag(row.isDeleted),
+      isNew: row.isNew === null || row.isNew === undefined ? true : row.isNew === 1,
+      deletedAt:
+        row.deletedAt === null || row.deletedAt === undefined
+          ? null
+          : CardModel.parseDateTime(text(row.deletedAt)),
+      isDirty: flag(row.isDirty),
+      isPinned: flag(row.isPinned),
+    });
+  }
+}

@@ -1,0 +1,261 @@
+import { openDatabase } from '../database/openDatabase';
+import type { OpenDatabaseOptions, SqliteDatabase, SqliteTransaction, SqlRow } from '../database/SqliteTypes';
+import {
+  DB_VERSION,
+  onCreate,
+  onUpgrade,
+  TABLE_CARD_TAGS,
+  TABLE_CARDS,
+  TABLE_LINKS,
+  TABLE_TAGS,
+} from '../database/schema';
+import { errorText } from '../error/errorText';
+import { CardModel, defaultFileExists, type FileExists } from '../models/CardModel';
+import { LogUtil } from '../utils/LogUtil';
+
+const TAG = 'DatabaseService';
+export const NOT_SIGNED_IN = '当前用户未登录';
+
+export type DatabaseOpener = (name: string, options: OpenDatabaseOptions) => Promise<SqliteDatabase>;
+
+export interface DatabaseServiceOptions {
+  /** File name; "velloquin.db" unless a test wants its own. */
+  name?: string;
+  open?: DatabaseOpener;
+  /** How picture copies are checked when rows are read. */
+  fileExists?: FileExists;
+}
+
+/** One write of a batch: a card stored (replacing a row with its id), updated, or deleted by id. */
+export type CardWrite = { insert: CardModel } | { update: CardModel } | { delete: string };
+
+export interface CardQuery {
+  showAll?: boolean;
+  showDeleted?: boolean;
+}
+
+/**
+ * Owns the local SQLite file: opens it, brings its schema to version 14 and runs every statement on
+ * cards. Scoped to one user at a time (`userId`, set by the sync engine): without one, reads are
+ * empty and writes fail with "当前用户未登录".
+ */
+export class DatabaseService {
+  static readonly DB_NAME = 'velloquin.db';
+  static readonly VERSION = DB_VERSION;
+
+  /** The user whose rows every statement addresses; only the sync engine changes it. */
+  userId: string | null = null;
+
+  private _db: Promise<SqliteDatabase> | null = null;
+  private readonly _name: string;
+  private readonly _open: DatabaseOpener;
+  private readonly _fileExists: FileExists;
+
+  constructor(options: DatabaseServiceOptions = {}) {
+    this._name = options.name ?? DatabaseService.DB_NAME;
+    this._open = options.open ?? openDatabase;
+    this._fileExists = options.fileExists ?? defaultFileExists;
+  }
+
+  /** The open database, opened on first use; a failed open is tried again by the next call. */
+  get database(): Promise<SqliteDatabase> {
+    if (!this._db) {
+      const p = this._initDB();
+      this._db = p;
+      p.catch(() => {
+        if (this._db === p) this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private _initDB(): Promise<SqliteDatabase> {
+    return this._open(this._name, {
+      version: DB_VERSION,
+      onCreate: (txn) => onCreate(txn),
+      onUpgrade: (txn, oldVersion) => onUpgrade(txn, oldVersion),
+    });
+  }
+
+  /** Closes the file (tests, shutdown); the next operation opens it again. */
+  async close(): Promise<void> {
+    const p = this._db;
+    this._db = null;
+    if (p) await (await p).close();
+  }
+
+  private _requireUser(): string {
+    if (!this.userId) throw new Error(NOT_SIGNED_IN);
+    return this.userId;
+  }
+
+  /** Rows that cannot be read are left out and logged, so one broken row never hides the others. */
+  async cardsFromRows(rows: SqlRow[]): Promise<CardModel[]> {
+    const cards = await Promise.all(
+      rows.map(async (row) => {
+        if (typeof row.id !== 'string') {
+          LogUtil.e(TAG, `跳过无法读取的卡片行: 缺少 id`);
+          return null;
+        }
+        try {
+          return await CardModel.fromMap(row, this._fileExists);
+        } catch (e) {
+          LogUtil.e(TAG, `跳过无法读取的卡片行: ${row.id}, 错误: ${errorText(e)}`);
+          return null;
+        }
+      }),
+    );
+    return cards.filter((c): c is CardModel => c !== null);
+  }
+
+  async getAllCards({ showAll = false, showDeleted = false }: CardQuery = {}): Promise<CardModel[]> {
+    const user = this.userId;
+    if (!user) return [];
+    const where = showAll
+      ? 'userId = ? '
+      : showDeleted
+        ? 'userId = ? AND isDeleted = 1'
+        : 'userId = ? AND isDeleted = 0';
+    const db = await this.database;
+    return this.cardsFromRows(await db.query(TABLE_CARDS, { where, whereArgs: [user] }));
+  }
+
+  async getCardById(id: string): Promise<CardModel | null> {
+    const user = this.userId;
+    if (!user) return null;
+    const db = await this.database;
+    const rows = await db.query(TABLE_CARDS, { where: 'id = ? AND userId = ?', whereArgs: [id, user] });
+    return (await this.cardsFromRows(rows))[0] ?? null;
+  }
+
+  /** New or dirty cards of the current user: what a sign-out would lose. */
+  async countUnsyncedCards(): Promise<number> {
+    const user = this.userId;
+    if (!user) return 0;
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      'SELECT COUNT(*) AS n FROM cards WHERE userId = ? AND (isNew IS NULL OR isNew = 1 OR isDirty = 1)',
+      [user],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  private _insertRow(card: CardModel, user: string) {
+    return { ...card.toMap(), userId: user };
+  }
+
+  private _updateRow(card: CardModel) {
+    const { id: _id, ...row } = card.toMap();
+    return row;
+  }
+
+  /** Stores the card, replacing a row with its id; the row id. */
+  async insertCard(card: CardModel): Promise<number> {
+    const user = this._requireUser();
+    const db = await this.database;
+    const row = this._insertRow(card, user);
+    LogUtil.d(TAG, `准备插入的数据: ${JSON.stringify(row)}`);
+    return db.insert(TABLE_CARDS, row, { conflict: 'replace' });
+  }
+
+  /** Writes every column but id and owner into the user's row of that id; 0 when there is none. */
+  async updateCard(card: CardModel): Promise<number> {
+    const user = this._requireUser();
+    const db = await this.database;
+    const row = this._updateRow(card);
+    LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
+    return db.update(TABLE_CARDS, row, { where: 'id = ? AND userId = ?', whereArgs: [card.id, user] });
+  }
+
+  async deleteCard(id: string): Promise<number> {
+    const user = this._requireUser();
+    const db = await this.database;
+    const count = async () =>
+      Number(
+        (await db.rawQuery('SELECT COUNT(*) AS n FROM cards WHERE id = ? AND userId = ?', [id, user]))[0]
+          ?.n ?? 0,
+      );
+    LogUtil.d(TAG, `删除卡片: id=${id}, userId=${user}, 删除前匹配行数: ${await count()}`);
+    const deleted = await db.delete(TABLE_CARDS, { where: 'id = ? AND userId = ?', whereArgs: [id, user] });
+    LogUtil.d(TAG, `删除卡片: 已删除 ${deleted} 行, 删除后剩余 ${await count()} 行`);
+    return deleted;
+  }
+
+  async permanentDeleteCard(id: string): Promise<void> {
+    const user = this.userId;
+    if (!user) return;
+    const db = await this.database;
+    await db.delete(TABLE_CARDS, { where: 'id = ? AND userId = ?', whereArgs: [id, user] });
+  }
+
+  /**
+   * Several card writes in one transaction (one commit on the device, one message to the worker).
+   * Answers per write: the row id of an insert, the rows changed by an update or delete.
+   */
+  async writeCards(writes: readonly CardWrite[]): Promise<number[]> {
+    const user = this._requireUser();
+    if (writes.length === 0) return [];
+    const db = await this.database;
+    const pending = await db.transaction((txn) =>
+      writes.map((w) => {
+        if ('insert' in w)
+          return txn.insert(TABLE_CARDS, this._insertRow(w.insert, user), { conflict: 'replace' });
+        if ('update' in w)
+          return txn.update(TABLE_CARDS, this._updateRow(w.update), {
+            where: 'id = ? AND userId = ?',
+            whereArgs: [w.update.id, user],
+          });
+        return txn.delete(TABLE_CARDS, { where: 'id = ? AND userId = ?', whereArgs: [w.delete, user] });
+      }),
+    );
+    return Promise.all(pending);
+  }
+
+  /**
+   * Moves the user's cards from one tag id to another inside the caller's transaction; the changed
+   * cards are marked dirty so the server learns of it. The number of cards changed.
+   */
+  async replaceTagIdInCards(txn: SqliteTransaction, fromId: string, toId: string): Promise<number> {
+    const user = this._requireUser();
+    if (fromId === toId) return 0;
+    const pattern = `%${JSON.stringify(fromId).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = await txn.rawQuery(
+      "SELECT id, tags FROM cards WHERE userId = ? AND tags LIKE ? ESCAPE '\\'",
+      [user, pattern],
+    );
+    let changed = 0;
+    for (const row of rows) {
+      let list: unknown;
+      try {
+        list = JSON.parse(String(row.tags));
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(list) || !list.includes(fromId)) continue;
+      const next: unknown[] = [];
+      for (const t of list) {
+        const v = t === fromId ? toId : t;
+        if (!next.includes(v)) next.push(v);
+      }
+      txn.update(
+        TABLE_CARDS,
+        { tags: JSON.stringify(next), isDirty: 1 },
+        { where: 'id = ? AND userId = ?', whereArgs: [row.id, user] },
+      );
+      changed++;
+    }
+    return changed;
+  }
+
+  /** Deletes every row of the current user from all four tables, in one transaction. */
+  async clearCurrentUserData(): Promise<void> {
+    const user = this.userId;
+    if (!user) return;
+    const db = await this.database;
+    await db.transaction((txn) => {
+      for (const table of [TABLE_CARD_TAGS, TABLE_LINKS, TABLE_TAGS, TABLE_CARDS]) {
+        txn.delete(table, { where: 'userId = ?', whereArgs: [user] });
+      }
+    });
+  }
+}
