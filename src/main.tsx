@@ -4,15 +4,19 @@ import { AppRoot } from './app/AppRoot';
 import { changeAppLanguage, initI18n, startLanguageFromPreference } from './app/i18n';
 import { FontSizeProvider } from './app/providers/FontSizeProvider';
 import { ThemeProvider } from './app/providers/ThemeProvider';
-import { UserProvider } from './app/startup/placeholders/UserProvider';
-import { init } from './core/di/injection';
+import { init, prefsToken } from './core/di/injection';
+import { getIt } from './core/di/ServiceLocator';
 import { errorText } from './core/error/errorText';
 import { AppLifecycleManager } from './core/services/AppLifecycleManager';
+import { ImageCacheService } from './core/services/ImageCacheService';
 import { PocketBaseService } from './core/services/PocketBaseService';
+import { SyncService } from './core/services/SyncService';
 import { isDevBuild, LogUtil } from './core/utils/LogUtil';
 import { PdfFontLoader } from './core/utils/PdfFontLoader';
 import { StartupPerformance as SP } from './core/utils/StartupPerformance';
 import { EventCollectionManager } from './dc/EventCollectionManager';
+import { UserProvider } from './features/user/providers/UserProvider';
+import { UserService } from './features/user/services/UserService';
 import { Prefs } from './platform/Prefs';
 import { ScreenOrientation } from './platform/ScreenOrientation';
 import { SystemBars } from './platform/SystemBars';
@@ -53,9 +57,6 @@ async function timed<T>(name: string, step: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/** Steps of services that are not built yet keep their timers, so the report keeps its order. */
-async function placeholderStep(): Promise<void> {}
-
 /** The start-up sequence: everything the first screen needs, then the view, then the report. */
 export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   const env = { ...defaultEnv(), ...overrides };
@@ -90,13 +91,14 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   await timed('PocketBase初始化', () => PocketBaseService.initialize());
   await timed('依赖注入初始化', () => init());
   await timed('应用生命周期服务初始化', () => AppLifecycleManager.initialize());
-  // placeholder until ImageCacheService.initialize() lands
-  await timed('图片缓存服务初始化', placeholderStep);
+  await timed('图片缓存服务初始化', () => ImageCacheService.initialize());
   await timed('微信SDK初始化', () => undefined);
 
-  // placeholder until UserProvider lands: built from the registry's UserService, SyncService
-  // and the preferences store.
-  const userProvider = new UserProvider();
+  const userProvider = new UserProvider(
+    getIt.get(UserService),
+    getIt.get(SyncService),
+    getIt.get(prefsToken),
+  );
   await timed('用户认证状态初始化', () => userProvider.initialize());
   // It describes the signed-in record: development builds only.
   if (isDevBuild()) PocketBaseService.debugAuthStatus();

@@ -2,16 +2,13 @@ import { I18nextProvider } from 'react-i18next';
 import { getIt } from '../core/di/ServiceLocator';
 import { MessageProvider } from '../core/providers/MessageProvider';
 import { holder, RootHolders } from '../core/state/hooks';
+import { CardProvider } from '../features/cards/presentation/providers/CardProvider';
+import { TagProvider } from '../features/tags/data/TagProvider';
+import { UserProvider } from '../features/user/providers/UserProvider';
 import { i18n } from './i18n';
 import type { AppNavigator } from './navigation/AppNavigator';
 import { FontSizeProvider } from './providers/FontSizeProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
-// Placeholders until the real holders are wired in: swap these three imports for
-// features/cards/presentation/providers/CardProvider, features/user/providers/UserProvider and
-// features/tags/data/TagProvider.
-import { CardProvider } from './startup/placeholders/CardProvider';
-import { TagProvider } from './startup/placeholders/TagProvider';
-import { UserProvider } from './startup/placeholders/UserProvider';
 import { VelloquinMaterialApp } from './VelloquinMaterialApp';
 
 export interface AppRootProps {

@@ -2,13 +2,19 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getIt } from '../core/di/ServiceLocator';
+import { ChangeNotifier } from '../core/state/ChangeNotifier';
+import type { UserProvider } from '../features/user/providers/UserProvider';
 import { MemoryPrefsBackend, Prefs } from '../platform/Prefs';
 import { AppRoot } from './AppRoot';
 import { i18n, initI18n } from './i18n';
 import { AppNavigator } from './navigation/AppNavigator';
 import { FontSizeProvider } from './providers/FontSizeProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
-import { UserProvider } from './startup/placeholders/UserProvider';
+
+/** Nobody signed in; these tests are about the frame, not about accounts. */
+class NoUser extends ChangeNotifier {
+  readonly currentUser = null;
+}
 
 let backend: MemoryPrefsBackend;
 let nav: AppNavigator;
@@ -18,7 +24,7 @@ let fontSize: FontSizeProvider;
 function mount(privacyAgreed: boolean) {
   render(
     <AppRoot
-      userProvider={new UserProvider()}
+      userProvider={new NoUser() as unknown as UserProvider}
       themeProvider={theme}
       fontSizeProvider={fontSize}
       privacyAgreed={privacyAgreed}

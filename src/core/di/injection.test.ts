@@ -1,13 +1,15 @@
 import PocketBase from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CardProvider } from '../../app/startup/placeholders/CardProvider';
-import { TagProvider } from '../../app/startup/placeholders/TagProvider';
 import { StatusCollectionService } from '../../dc/StatusCollectionService';
+import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
+import { TagProvider } from '../../features/tags/data/TagProvider';
 import { Connectivity, FakeConnectivity } from '../../platform/Connectivity';
 import { MemoryPrefsBackend, Prefs } from '../../platform/Prefs';
 import { AIService } from '../services/AIService';
 import { PocketBaseService } from '../services/PocketBaseService';
-import { connectivityToken, init, placeholderTokens, prefsToken } from './injection';
+import { StatsService } from '../services/StatsService';
+import { SyncService } from '../services/SyncService';
+import { connectivityToken, init, prefsToken } from './injection';
 import { getIt, tokenName } from './ServiceLocator';
 
 beforeEach(async () => {
@@ -59,17 +61,14 @@ describe('init', () => {
     expect(getIt.get(AIService)).toBe(AIService.instance);
   });
 
-  it('the status collector is made from its four services even before they exist', () => {
-    const s = getIt.get(StatusCollectionService);
-    expect(s).toBeInstanceOf(StatusCollectionService);
-    expect(String(s.userService)).toBe('[UserService: not available yet]');
+  it('lazy entries are made on first lookup, with their dependencies, once', () => {
+    const stats = getIt.get(StatsService);
+    // StatsService needs SyncService: that lookup made it, and later lookups return the same one.
+    const sync = getIt.get(SyncService);
+    expect(getIt.get(SyncService)).toBe(sync);
+    expect(getIt.get(StatsService)).toBe(stats);
+    expect(getIt.get(CardProvider).syncService).toBe(sync);
+    expect(getIt.get(StatusCollectionService).statsService).toBe(stats);
+    sync.dispose();
   });
-
-  it.each(Object.keys(placeholderTokens) as (keyof typeof placeholderTokens)[])(
-    'using %s before it is built fails with a clear text',
-    (name) => {
-      const service = getIt.get(placeholderTokens[name]) as Record<string, () => unknown>;
-      expect(() => service.anything()).toThrow(`${name} is not available yet`);
-    },
-  );
 });

@@ -1,11 +1,26 @@
 import PocketBase from 'pocketbase';
-import { CardProvider } from '../../app/startup/placeholders/CardProvider';
-import { TagProvider } from '../../app/startup/placeholders/TagProvider';
 import { StatusCollectionService } from '../../dc/StatusCollectionService';
+import { CardLocalDataSource } from '../../features/cards/data/datasources/CardLocalDataSource';
+import { CardLocalDataSourceImpl } from '../../features/cards/data/datasources/CardLocalDataSourceImpl';
+import { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
+import { CardRemoteDataSourceImpl } from '../../features/cards/data/datasources/CardRemoteDataSourceImpl';
+import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
+import { TagLocalDataSource } from '../../features/tags/data/TagLocalDataSource';
+import { TagLocalDataSourceImpl } from '../../features/tags/data/TagLocalDataSourceImpl';
+import { TagProvider } from '../../features/tags/data/TagProvider';
+import { TagRemoteDataSource } from '../../features/tags/data/TagRemoteDataSource';
+import { TagRemoteDataSourceImpl } from '../../features/tags/data/TagRemoteDataSourceImpl';
+import { DeviceBindingService } from '../../features/user/services/DeviceBindingService';
+import { DeviceInfoService } from '../../features/user/services/DeviceInfoService';
+import { UserService } from '../../features/user/services/UserService';
 import { Connectivity } from '../../platform/Connectivity';
+import { DeviceInfoPlugin } from '../../platform/DeviceInfo';
 import { Prefs } from '../../platform/Prefs';
 import { AIService } from '../services/AIService';
+import { DatabaseService } from '../services/DatabaseService';
 import { PocketBaseService } from '../services/PocketBaseService';
+import { StatsService } from '../services/StatsService';
+import { SyncService } from '../services/SyncService';
 import { getIt, type ServiceToken, token } from './ServiceLocator';
 
 /** The connectivity monitor of the registry (its own instance, not NetworkUtils'). */
@@ -14,94 +29,74 @@ export const connectivityToken: ServiceToken<Connectivity> = token<Connectivity>
 export const prefsToken: ServiceToken<Prefs> = token<Prefs>('Prefs');
 
 /**
- * Stands in for a service that is not built yet: the lookup works (so recipes that only pass it
- * on can run) but any use of it fails with "<name> is not available yet".
- */
-export function notAvailableYet(name: string): unknown {
-  const fail = (): never => {
-    throw new Error(`${name} is not available yet`);
-  };
-  return new Proxy(
-    {},
-    {
-      get(_target, prop) {
-        // Not a promise, and printable in logs.
-        if (prop === 'then') return undefined;
-        if (prop === 'toString' || prop === Symbol.toPrimitive) return () => `[${name}: not available yet]`;
-        if (typeof prop === 'symbol') return undefined;
-        return fail();
-      },
-      set: fail,
-    },
-  );
-}
-
-/** Keys of the services that are not built yet, by their final type name. */
-export const placeholderTokens = {
-  TagLocalDataSource: token<unknown>('TagLocalDataSource'),
-  TagRemoteDataSource: token<unknown>('TagRemoteDataSource'),
-  DatabaseService: token<unknown>('DatabaseService'),
-  CardLocalDataSource: token<unknown>('CardLocalDataSource'),
-  CardRemoteDataSource: token<unknown>('CardRemoteDataSource'),
-  SyncService: token<unknown>('SyncService'),
-  UserService: token<unknown>('UserService'),
-  DeviceBindingService: token<unknown>('DeviceBindingService'),
-  StatsService: token<unknown>('StatsService'),
-  DeviceInfoService: token<unknown>('DeviceInfoService'),
-} as const;
-
-type PlaceholderName = keyof typeof placeholderTokens;
-
-function placeholder(name: PlaceholderName): void {
-  getIt.registerLazySingleton(placeholderTokens[name], () => notAvailableYet(name));
-}
-
-/**
  * Fills the registry, in this order. Only the preferences store is made here; every other entry
  * is made on its first lookup (the TagProvider entry on every lookup).
  */
 export async function init(): Promise<void> {
-  // 1. placeholder until TagLocalDataSource lands
-  placeholder('TagLocalDataSource');
-  // 2. placeholder until TagRemoteDataSource lands
-  placeholder('TagRemoteDataSource');
-  // 3. placeholder until TagProvider lands (a stub holder without tags)
-  getIt.registerFactory(TagProvider, () => new TagProvider());
+  // 1.
+  getIt.registerLazySingleton(
+    TagLocalDataSource,
+    () => new TagLocalDataSourceImpl(getIt.get(DatabaseService)),
+  );
+  // 2.
+  getIt.registerLazySingleton(TagRemoteDataSource, () => new TagRemoteDataSourceImpl(getIt.get(PocketBase)));
+  // 3. a new provider per lookup, without a user id
+  getIt.registerFactory(
+    TagProvider,
+    () => new TagProvider(getIt.get(TagLocalDataSource), getIt.get(TagRemoteDataSource)),
+  );
   // 4.
   getIt.registerLazySingleton(connectivityToken, () => Connectivity.create());
-  // 5. placeholder until DatabaseService lands
-  placeholder('DatabaseService');
+  // 5.
+  getIt.registerLazySingleton(DatabaseService, () => new DatabaseService());
   // 6. the outline client's own single instance
   getIt.registerLazySingleton(AIService, () => AIService.instance);
   // 7. the backend client, under the SDK's class
   getIt.registerLazySingleton(PocketBase, () => PocketBaseService.instance);
-  // 8. placeholder until CardLocalDataSource lands
-  placeholder('CardLocalDataSource');
-  // 9. placeholder until CardRemoteDataSource lands
-  placeholder('CardRemoteDataSource');
-  // 10. placeholder until SyncService lands
-  placeholder('SyncService');
-  // 11. placeholder until UserService lands
-  placeholder('UserService');
-  // 12. placeholder until DeviceBindingService lands
-  placeholder('DeviceBindingService');
+  // 8.
+  getIt.registerLazySingleton(
+    CardLocalDataSource,
+    () => new CardLocalDataSourceImpl(getIt.get(DatabaseService)),
+  );
+  // 9.
+  getIt.registerLazySingleton(
+    CardRemoteDataSource,
+    () => new CardRemoteDataSourceImpl(getIt.get(PocketBase)),
+  );
+  // 10.
+  getIt.registerLazySingleton(
+    SyncService,
+    () =>
+      new SyncService(
+        getIt.get(connectivityToken),
+        getIt.get(DatabaseService),
+        getIt.get(CardLocalDataSource),
+        getIt.get(CardRemoteDataSource),
+        getIt.get(TagLocalDataSource),
+        getIt.get(TagRemoteDataSource),
+      ),
+  );
+  // 11.
+  getIt.registerLazySingleton(UserService, () => new UserService());
+  // 12.
+  getIt.registerLazySingleton(DeviceBindingService, () => new DeviceBindingService(getIt.get(UserService)));
   // 13.
   getIt.registerSingleton(prefsToken, await Prefs.getInstance());
-  // 14. placeholder until StatsService lands
-  placeholder('StatsService');
-  // 15. placeholder until DeviceInfoService lands
-  placeholder('DeviceInfoService');
+  // 14.
+  getIt.registerLazySingleton(StatsService, () => new StatsService(getIt.get(SyncService)));
+  // 15.
+  getIt.registerLazySingleton(DeviceInfoService, () => new DeviceInfoService(DeviceInfoPlugin.instance));
   // 16.
   getIt.registerLazySingleton(
     StatusCollectionService,
     () =>
       new StatusCollectionService(
-        getIt.get(placeholderTokens.UserService),
-        getIt.get(placeholderTokens.StatsService),
-        getIt.get(placeholderTokens.DeviceInfoService),
-        getIt.get(placeholderTokens.TagLocalDataSource),
+        getIt.get(UserService),
+        getIt.get(StatsService),
+        getIt.get(DeviceInfoService),
+        getIt.get(TagLocalDataSource),
       ),
   );
-  // 17. placeholder until CardProvider lands (a stub holder without cards)
-  getIt.registerLazySingleton(CardProvider, () => new CardProvider());
+  // 17.
+  getIt.registerLazySingleton(CardProvider, () => new CardProvider(getIt.get(SyncService)));
 }

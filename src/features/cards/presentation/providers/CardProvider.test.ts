@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createUser, usePocketBase } from '../../../../../test/pocketbase';
+import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { resetClock, setClock } from '../../../../core/utils/Clock';
+import { DateTime } from '../../../../core/utils/DateTime';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
+import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
+import { FETCH_TIMEOUT_MS } from './CardProvider';
+
+const server = usePocketBase();
+appBackendPerTest(server);
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  LogUtil.setSink((line) => lines.push(line));
+});
+afterEach(() => {
+  LogUtil.setSink(null);
+  resetClock();
+});
+
+const HOUR = 3_600_000;
+const text = (s: string) => JSON.stringify([{ insert: `${s}\n` }]);
+
+/** A signed-in device (offline unless asked, so no pass touches the rows). */
+async function device(online = false): Promise<CardStack & { userId: string }> {
+  const u = await createUser(server());
+  await signInApp(u);
+  const stack = await makeCardStack(online);
+  await stack.cards.setCurrentUser(u.id);
+  return { ...stack, userId: u.id };
+}
+
+/** Stores a synced card directly, `hoursAgo` old. */
+async function stored(
+  s: CardStack,
+  id: string,
+  fields: Partial<ConstructorParameters<typeof CardModel>[0]> = {},
+) {
+  const t = DateTime.now().subtract(HOUR);
+  const card = new CardModel({
+    id,
+    content: text(id),
+    links: [],
+    images: [],
+    isNew: false,
+    updatedAt: t,
+    createdAt: t,
+    ...fields,
+  });
+  await s.sync.cardLocalDataSource.createCard(card);
+  return card;
+}
+
+const row = async (s: CardStack, id: string) => (await s.db.getCardById(id))!;
+
+let skew = 0;
+/** A load past the half-second window of the previous one. */
+async function reload(s: CardStack) {
+  skew += 1000;
+  setClock({ now: () => Date.now() + skew });
+  await s.cards.fetchAllCards();
+}
+
+describe('card operations', () => {
+  it('editCard marks the card dirty even when the caller did not', async () => {
+    const s = await device();
+    const card = await stored(s, 'aaaaaaaaaaaaaa1');
+    expect(await s.cards.editCard(card.copyWith({ content: text('edited'), isDirty: false }))).toBe(true);
+    const r = await row(s, card.id);
+    expect(r.isDirty).toBe(true);
+    expect(r.content).toBe(text('edited'));
+    expect(r.updatedAt.isAfter(card.updatedAt)).toBe(true);
+  });
+
+  it('editCard of a card whose row is gone fails instead of reporting success', async () => {
+    const s = await device();
+    const ghost = new CardModel({
+      content: 'x',
+      links: [],
+      images: [],
+      isNew: false,
+      updatedAt: DateTime.now(),
+    });
+    expect(await s.cards.editCard(ghost)).toBe(false);
+    expect(s.cards.state).toBe(CardState.error);
+  });
+
+  it.each([
+    {
+      op: 'moveToTrash' as const,
+      check: (r: CardModel) => {
+        expect(r.isDeleted).toBe(true);
+        expect(r.deletedAt?.isUtc).toBe(true);
+        expect(r.updatedAt.isUtc).toBe(false);
+        expect(r.isPinned).toBe(false);
+      },
+    },
+    { op: 'pinCard' as const, check: (r: CardModel) => expect(r.isPinned).toBe(true) },
+    { op: 'unpinCard' as const, check: (r: CardModel) => expect(r.isPinned).toBe(false) },
+  ])(
+    '$op changes only its fields of the stored card, not an older copy in the list',
+    async ({ op, check }) => {
+      const s = await device();
+      const card = await stored(s, 'bbbbbbbbbbbbbb1', { isPinned: true });
+      await reload(s);
+      // the sync wrote the server's newer text meanwhile; the list still has the old one
+      await s.sync.cardLocalDataSource.updateCard(
+        (await row(s, card.id)).copyWith({ content: text('from server') }),
+      );
+      expect(s.cards.cards[0].content).toBe(text(card.id));
+
+      expect(await s.cards[op](card.id)).toBe(true);
+      const r = await row(s, card.id);
+      expect(r.content).toBe(text('from server'));
+      expect(r.isDirty).toBe(true);
+      check(r);
+    },
+  );
+
+  it('restoring takes the card out of the trash without pinning it, and the list shows the trash', async () => {
+    const s = await device();
+    await stored(s, 'ccccccccccccc01', { isPinned: true });
+    await stored(s, 'ccccccccccccc02', { isDeleted: true, deletedAt: DateTime.nowUtc() });
+    expect(await s.cards.moveToTrash('ccccccccccccc01')).toBe(true);
+    expect(await s.cards.restoreFromTrash('ccccccccccccc01')).toBe(true);
+    const r = await row(s, 'ccccccccccccc01');
+    expect([r.isDeleted, r.deletedAt, r.isPinned]).toEqual([false, null, false]);
+    expect(s.cards.cards.map((c) => c.id)).toEqual(['ccccccccccccc02']);
+    expect(s.cards.state).toBe(CardState.loaded);
+    // a card that is not in the trash cannot be restored, one in the trash cannot be trashed again
+    expect(await s.cards.restoreFromTrash('ccccccccccccc01')).toBe(false);
+    expect(await s.cards.moveToTrash('ccccccccccccc02')).toBe(false);
+  });
+
+  it.each([
+    { pinned: ['p1', 'p2'], target: 'p3', ok: true, after: ['p3'] },
+    { pinned: ['p1'], target: 'p1', ok: true, after: ['p1'] },
+    { pinned: ['p1', 'p2'], target: 'nope', ok: false, after: ['p1', 'p2'] },
+  ])('pinning $target while $pinned are pinned', async ({ pinned, target, ok, after }) => {
+    const s = await device();
+    const id = (n: string) => n.padEnd(15, '0');
+    for (const n of ['p1', 'p2', 'p3']) await stored(s, id(n), { isPinned: pinned.includes(n) });
+    expect(await s.cards.pinCard(id(target))).toBe(ok);
+    const rows = await s.db.getAllCards();
+    expect(
+      rows
+        .filter((c) => c.isPinned)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(after.map(id));
+    if (ok) expect(s.cards.pinnedCard?.id).toBe(id(target));
+    else expect(rows.every((c) => !c.isDirty)).toBe(true);
+  });
+
+  it('a downloaded picture updates imageMap only: not dirty, same change time, no sync', async () => {
+    const s = await device();
+    const card = await stored(s, 'ddddddddddddd01');
+    await reload(s);
+    await s.cards.updateCardImageMap(card.id, { 'http://x/a.jpg': '/nowhere/a.jpg' });
+    const r = await row(s, card.id);
+    expect(r.isDirty).toBe(false);
+    expect(r.updatedAt.equals(card.updatedAt)).toBe(true);
+    // an id that is not in the list changes nothing and tells nobody
+    let told = 0;
+    s.cards.addListener(() => {
+      told += 1;
+    });
+    await s.cards.updateCardImageMap('zzzzzzzzzzzzzzz', {});
+    expect(told).toBe(0);
+  });
+
+  it('addCard offline stores the card as new and answers true', async () => {
+    const s = await device();
+    const ok = await s.cards.addCard({ content: text('new'), images: [], links: [], imageMap: {}, tags: [] });
+    expect(ok).toBe(true);
+    const all = await s.db.getAllCards();
+    expect(all.map((c) => [c.isNew, c.content])).toEqual([[true, text('new')]]);
+    expect(all[0].createdAt.equals(all[0].updatedAt)).toBe(true);
+  });
+
+  it('addCard online reaches the server at once', async () => {
+    const s = await device(true);
+    await s.cards.addCard({ content: text('to server'), images: [], links: [], imageMap: {}, tags: [] });
+    const [card] = await s.db.getAllCards();
+    expect(card.isNew).toBe(false);
+    const rec = await server().admin.collection('cards').getOne(card.id);
+    expect(rec.content).toBe(text('to server'));
+  });
+});
+
+describe('loading the list', () => {
+  /** Holds the clock at `t`, moved by hand. */
+  function manualClock(start: number) {
+    let t = start;
+    setClock({ now: () => t });
+    return (ms: number) => {
+      t += ms;
+    };
+  }
+
+  it('an identical request within 500 ms shares the running load; a later or different one runs', async () => {
+    const s = await device();
+    await stored(s, 'eeeeeeeeeeeee01');
+    await stored(s, 'eeeeeeeeeeeee02', { isDeleted: true, deletedAt: DateTime.nowUtc() });
+    const advance = manualClock(Date.now() + HOUR);
+    const first = s.cards.fetchAllCards();
+    advance(300);
+    const second = s.cards.fetchAllCards();
+    expect(second).toBe(first);
+    expect(lines.some((l) => l.includes('跳过重复查询，距离上次查询时间过短: 300ms'))).toBe(true);
+    const trash = s.cards.fetchAllCards({ showDeleted: true });
+    expect(trash).not.toBe(first);
+    await Promise.all([first, trash]);
+    expect(s.cards.cards.map((c) => c.id)).toEqual(['eeeeeeeeeeeee02']);
+    advance(500);
+    const third = s.cards.fetchAllCards();
+    expect(third).not.toBe(first);
+    await third;
+    expect(s.cards.cards.map((c) => c.id)).toEqual(['eeeeeeeeeeeee01']);
+  });
+
+  it('the reload after a write is never served by a load that began before it', async () => {
+    const s = await device();
+    manualClock(Date.now() + HOUR);
+    const before = s.cards.fetchAllCards();
+    await s.cards.addCard({ content: text('fresh'), images: [], links: [], imageMap: {}, tags: [] });
+    await before;
+    expect(s.cards.cards.map((c) => c.content)).toEqual([text('fresh')]);
+  });
+
+  it('after 15 s without an answer the local store is shown with the notice', async () => {
+    const s = await device();
+    await stored(s, 'fffffffffffff01');
+    const timers: Array<() => void> = [];
+    setClock({
+      now: () => Date.now() + HOUR,
+      setTimeout: (fn, ms) => {
+        if (ms === FETCH_TIMEOUT_MS) timers.push(fn);
+        else setTimeout(fn, ms);
+        return 0;
+      },
+    });
+    s.sync.getAllCards = () => new Promise(() => {});
+    const load = s.cards.fetchAllCards();
+    timers[0]();
+    await load;
+    expect(s.cards.state).toBe(CardState.loaded);
+    expect(s.cards.errorMessage).toBe('网络超时，显示本地数据');
+    expect(s.cards.cards.map((c) => c.id)).toEqual(['fffffffffffff01']);
+  });
+});
+
+describe('user scope', () => {
+  it('a new user is loaded only after the rows of every other user are gone', async () => {
+    const s = await device();
+    await stored(s, 'ggggggggggggg01');
+    const raw = await s.db.database;
+    await raw.execute(
+      "INSERT INTO cards (id, userId, content, createdAt, updatedAt) VALUES ('orphan000000001', 'stranger', 'x', 'a', 'a')",
+    );
+    const other = await createUser(server());
+    await signInApp(other);
+    await s.cards.setCurrentUser(other.id);
+    expect(s.cards.cards).toEqual([]);
+    const owners = await raw.rawQuery('SELECT DISTINCT userId FROM cards');
+    expect(owners).toEqual([]);
+    expect(s.cards.currentUserId).toBe(other.id);
+  });
+
+  it('the same id again does nothing; after clearCurrentUser it scopes and loads again', async () => {
+    const s = await device();
+    const userId = s.cards.currentUserId!;
+    await s.cards.setCurrentUser(userId);
+    expect(lines.filter((l) => l.includes('开始获取所有卡片')).length).toBe(1);
+    await s.cards.clearCurrentUser();
+    expect([s.cards.state, s.cards.cards, s.sync.currentUserId]).toEqual([CardState.initial, [], null]);
+    await s.cards.setCurrentUser(userId);
+    expect(s.sync.currentUserId).toBe(userId);
+    expect(s.cards.state).toBe(CardState.loaded);
+  });
+});

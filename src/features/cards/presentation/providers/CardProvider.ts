@@ -1,0 +1,433 @@
+import { errorText } from '../../../../core/error/errorText';
+import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { ImageCacheService } from '../../../../core/services/ImageCacheService';
+import type { SyncService } from '../../../../core/services/SyncService';
+import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
+import { clock } from '../../../../core/utils/Clock';
+import { DateTime } from '../../../../core/utils/DateTime';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { LoadTimeout, NotFound, newestFirst, withTimeout } from './cardListSupport';
+
+const TAG = 'CardProvider';
+/** Identical list requests within this time share one load. */
+export const FETCH_DEDUP_MS = 500;
+/** A list load waits this long for the sync engine before reading the local store itself. */
+export const FETCH_TIMEOUT_MS = 15_000;
+const PRELOAD_CARD_COUNT = 20;
+
+export interface NewCardValues {
+  content: string;
+  images: string[];
+  links: string[];
+  imageMap: Record<string, string>;
+  tags: string[];
+}
+
+interface LoadRecord {
+  at: number;
+  showDeleted: boolean;
+  epoch: number;
+  promise: Promise<void>;
+}
+
+let nextIdentity = 1;
+
+/** The signed-in user's cards as every card screen shows them, and the card operations. */
+export class CardProvider extends ChangeNotifier {
+  readonly identity = nextIdentity++;
+  state: CardState = CardState.initial;
+  cards: CardModel[] = [];
+  errorMessage: string | null = null;
+  currentUserId: string | null = null;
+  selectedCard: CardModel | null = null;
+
+  private _isInitialized = false;
+  private _lastLoad: LoadRecord | null = null;
+  private _loadTail: Promise<void> = Promise.resolve();
+  private _loadsPending = 0;
+  /** Bumped by every write of this provider and every change of user: a load from before is not reused. */
+  private _dataEpoch = 0;
+  /** Bumped by every change of user: a load that began for another user is dropped. */
+  private _userEpoch = 0;
+  private _scopeTail: Promise<void> = Promise.resolve();
+
+  constructor(readonly syncService: SyncService) {
+    super();
+    LogUtil.d(TAG, `CardProvider 构造: hash=${this.identity}`);
+  }
+
+  private get _local() {
+    return this.syncService.cardLocalDataSource;
+  }
+
+  get pinnedCard(): CardModel | null {
+    return this.cards.find((c) => c.isPinned) ?? null;
+  }
+
+  override notifyListeners(): void {
+    LogUtil.d(TAG, `notifyListeners: hash=${this.identity}`);
+    super.notifyListeners();
+  }
+
+  override dispose(): void {
+    LogUtil.d(TAG, `CardProvider dispose: hash=${this.identity}`);
+    super.dispose();
+  }
+
+  /**
+   * Reloads the live cards (or the trash). A request identical to one made less than 500 ms ago,
+   * with no write in between, shares that load; any other request runs after the loads before it.
+   */
+  fetchAllCards({ showDeleted = false }: { showDeleted?: boolean } = {}): Promise<void> {
+    const now = clock.now();
+    const last = this._lastLoad;
+    if (
+      last &&
+      now - last.at < FETCH_DEDUP_MS &&
+      last.showDeleted === showDeleted &&
+      last.epoch === this._dataEpoch
+    ) {
+      LogUtil.d(TAG, `跳过重复查询，距离上次查询时间过短: ${Math.floor(now - last.at)}ms`);
+      return last.promise;
+    }
+    this._loadsPending += 1;
+    const start = () => this._load(showDeleted).finally(() => (this._loadsPending -= 1));
+    // Loads never overlap, so an older answer can never land after a newer one.
+    const promise = this._loadsPending > 1 ? this._loadTail.then(start) : start();
+    this._loadTail = promise.catch(() => {});
+    this._lastLoad = { at: now, showDeleted, epoch: this._dataEpoch, promise };
+    return promise;
+  }
+
+  private async _load(showDeleted: boolean): Promise<void> {
+    const userEpoch = this._userEpoch;
+    LogUtil.d(TAG, '开始获取所有卡片...');
+    this.state = CardState.loading;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const cards = await withTimeout(
+        this.syncService.getAllCards({ showAll: false, showDeleted }),
+        FETCH_TIMEOUT_MS,
+      );
+      if (userEpoch !== this._userEpoch) return;
+      LogUtil.d(
+        TAG,
+        `成功获取所有卡片: ${cards.map((c) => `id=${c.id}, isDeleted=${c.isDeleted}`).join(', ')}`,
+      );
+      this.cards = newestFirst(cards);
+      this.state = CardState.loaded;
+      this.errorMessage = null;
+      void this._preloadImages();
+    } catch (e) {
+      if (userEpoch !== this._userEpoch) return;
+      if (e instanceof LoadTimeout) {
+        LogUtil.w(TAG, '获取卡片超时，尝试使用本地缓存');
+        try {
+          const local = await this._local.getAllCards({ showDeleted });
+          if (userEpoch !== this._userEpoch) return;
+          this.cards = newestFirst(local);
+          this.state = CardState.loaded;
+          this.errorMessage = '网络超时，显示本地数据';
+          LogUtil.d(TAG, `使用本地缓存数据: ${local.length} 张卡片`);
+        } catch (e2) {
+          LogUtil.e(TAG, `获取本地缓存数据也失败: ${errorText(e2)}`);
+          this.errorMessage = '数据获取失败，请检查网络后重试';
+          this.state = CardState.error;
+        }
+      } else {
+        LogUtil.e(TAG, `获取卡片时发生错误: ${errorText(e)}`);
+        this.errorMessage = errorText(e);
+        this.state = CardState.error;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private async _preloadImages(): Promise<void> {
+    try {
+      const urls = this.cards.slice(0, PRELOAD_CARD_COUNT).flatMap((c) => c.links);
+      if (urls.length === 0) return;
+      LogUtil.d(TAG, `预加载 ${urls.length} 张图片`);
+      await ImageCacheService.preloadImages(urls);
+    } catch (e) {
+      LogUtil.w(TAG, `预加载图片失败: ${errorText(e)}`);
+    }
+  }
+
+  private _initSyncServiceListener(): void {
+    LogUtil.d(TAG, `_initSyncServiceListener: hash=${this.identity}, _isInitialized=${this._isInitialized}`);
+    if (this._isInitialized) return;
+    this.syncService.cardsStream.listen(
+      (list) => {
+        // A pass that ends after sign-out has nothing to show.
+        if (this.currentUserId === null) return;
+        LogUtil.d(TAG, `收到卡片更新，数量: ${list.length}, hash=${this.identity}`);
+        this.cards = newestFirst(list);
+        this.state = CardState.loaded;
+        this.errorMessage = null;
+        this.notifyListeners();
+      },
+      (error) => {
+        LogUtil.e(TAG, `接收卡片更新时发生错误: ${errorText(error)}, hash=${this.identity}`);
+        this.state = CardState.error;
+        this.errorMessage = errorText(error);
+        this.notifyListeners();
+      },
+    );
+    this._isInitialized = true;
+  }
+
+  /** Scopes the provider and the sync engine to the user; the list is loaded once the scope is in place. */
+  async setCurrentUser(userId: string): Promise<void> {
+    LogUtil.d(TAG, `设置当前用户: ${userId}`);
+    if (userId === this.currentUserId) return;
+    const switching = this.currentUserId !== null;
+    this.currentUserId = userId;
+    this._userEpoch += 1;
+    this._dataEpoch += 1;
+    if (switching) this.cards = [];
+    this._initSyncServiceListener();
+    const run = this._scopeTail.then(async () => {
+      if (this.currentUserId !== userId) return;
+      try {
+        // Waited for: the previous user's rows must be gone before this user's list is read.
+        await this.syncService.setCurrentUser(userId);
+      } catch (e) {
+        LogUtil.e(TAG, `设置同步用户失败: ${errorText(e)}`);
+        if (this.currentUserId === userId) {
+          this.errorMessage = errorText(e);
+          this.state = CardState.error;
+          this.notifyListeners();
+        }
+        return;
+      }
+      if (this.currentUserId === userId) await this.fetchAllCards();
+    });
+    this._scopeTail = run.catch(() => {});
+    await run;
+  }
+
+  /** Forgets the user; the sync engine deletes the user's rows on the device. Its failure is raised. */
+  async clearCurrentUser(): Promise<void> {
+    this.currentUserId = null;
+    this._userEpoch += 1;
+    this._dataEpoch += 1;
+    const run = this._scopeTail.then(() => this.syncService.clearCurrentUser());
+    this._scopeTail = run.catch(() => {});
+    await run;
+    this.cards = [];
+    this.state = CardState.initial;
+    this.notifyListeners();
+  }
+
+  async fetchCardById(id: string): Promise<void> {
+    LogUtil.d(TAG, `开始获取卡片: ${id}`);
+    this.state = CardState.loading;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const live = await this.syncService.getAllCards({ showDeleted: false });
+      const found = live.find((c) => c.id === id);
+      if (!found) throw new NotFound(id);
+      this.selectedCard = found;
+      this.state = CardState.loaded;
+      this.errorMessage = null;
+    } catch (e) {
+      LogUtil.e(TAG, `获取卡片时发生错误: ${errorText(e)}`);
+      this.errorMessage = errorText(e);
+      this.state = CardState.error;
+      this.selectedCard = null;
+    }
+    this.notifyListeners();
+  }
+
+  private async _operation(
+    attempt: string,
+    errorPrefix: string,
+    steps: () => Promise<void>,
+  ): Promise<boolean> {
+    LogUtil.d(TAG, attempt);
+    this.state = CardState.loading;
+    this.notifyListeners();
+    try {
+      await steps();
+      return true;
+    } catch (e) {
+      LogUtil.e(TAG, `${errorPrefix}${errorText(e)}`);
+      this.errorMessage = errorText(e);
+      this.state = CardState.error;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The card as stored now: operations on one field start from it, not from a list that may be old. */
+  private async _readRow(id: string): Promise<CardModel | null> {
+    return this.syncService.databaseService.getCardById(id);
+  }
+
+  private async _write(card: CardModel): Promise<void> {
+    await this._local.updateCard(card);
+    this._dataEpoch += 1;
+  }
+
+  /** Changes the given fields of the stored card, marks it dirty and stamps it. */
+  private async _patch(
+    id: string,
+    expectDeleted: boolean,
+    change: (row: CardModel, now: DateTime) => CardModel,
+  ): Promise<void> {
+    const row = await this._readRow(id);
+    if (!row || row.isDeleted !== expectDeleted) throw new NotFound(id);
+    await this._write(change(row, DateTime.now()));
+  }
+
+  private async _syncQuietly(): Promise<void> {
+    try {
+      await this.syncService.triggerManualSync();
+    } catch (e) {
+      LogUtil.w(TAG, `同步失败，稍后重试: ${errorText(e)}`);
+    }
+  }
+
+  private async _showTrash(): Promise<void> {
+    const trashed = await this._local.getAllCards({ showDeleted: true });
+    this.cards = newestFirst(trashed);
+    this.state = CardState.loaded;
+    this.errorMessage = null;
+    this.notifyListeners();
+  }
+
+  addCard(values: NewCardValues): Promise<boolean> {
+    return this._operation('尝试创建卡片...', '创建卡片时发生错误: ', async () => {
+      const now = DateTime.now();
+      const card = new CardModel({
+        content: values.content,
+        images: [...values.images],
+        links: [...values.links],
+        imageMap: { ...values.imageMap },
+        tags: [...values.tags],
+        createdAt: now,
+        updatedAt: now,
+        isNew: true,
+      });
+      await this._local.createCard(card);
+      this._dataEpoch += 1;
+      LogUtil.d(TAG, '卡片本地创建成功');
+      await this._syncQuietly();
+      await this.fetchAllCards();
+    });
+  }
+
+  /** Stores the edited card; it is always marked dirty so the change reaches the server. */
+  editCard(card: CardModel): Promise<boolean> {
+    return this._operation(`尝试更新卡片: ${card.id}`, '更新卡片时发生错误: ', async () => {
+      await this._write(card.copyWith({ updatedAt: DateTime.now(), isDirty: true }));
+      LogUtil.d(TAG, '卡片本地更新成功');
+      await this._syncQuietly();
+      await this.fetchAllCards();
+    });
+  }
+
+  /**
+   * Records downloaded copies of pictures. Only `imageMap` changes: the card is not dirty and keeps
+   * its change time, since nothing the user wrote changed.
+   */
+  async updateCardImageMap(id: string, imageMap: Record<string, string>): Promise<void> {
+    if (!this.cards.some((c) => c.id === id)) return;
+    try {
+      const row = await this._readRow(id);
+      if (!row) return;
+      const updated = row.copyWith({ imageMap: { ...imageMap } });
+      await this._write(updated);
+      const i = this.cards.findIndex((c) => c.id === id);
+      if (i >= 0) {
+        this.cards = this.cards.map((c, j) => (j === i ? updated : c));
+        this.notifyListeners();
+      }
+    } catch (e) {
+      LogUtil.e(TAG, `updateCardImageMap 失败: ${errorText(e)}`);
+    }
+  }
+
+  moveToTrash(id: string): Promise<boolean> {
+    return this._operation(`尝试移动卡片到回收站: ${id}`, '移动卡片到回收站时发生错误: ', async () => {
+      await this._patch(id, false, (row, now) =>
+        row.copyWith({
+          isDeleted: true,
+          deletedAt: now.toUtc(),
+          updatedAt: now,
+          isDirty: true,
+          isPinned: false,
+        }),
+      );
+      LogUtil.d(TAG, '卡片已本地移动到回收站');
+      await this.fetchAllCards();
+    });
+  }
+
+  restoreFromTrash(id: string): Promise<boolean> {
+    return this._operation(`尝试从回收站恢复卡片: ${id}`, '从回收站恢复卡片时发生错误: ', async () => {
+      await this._patch(id, true, (row, now) =>
+        row.copyWith({ isDeleted: false, clearDeletedAt: true, updatedAt: now, isDirty: true }),
+      );
+      LogUtil.d(TAG, '卡片已本地从回收站恢复');
+      await this._showTrash();
+    });
+  }
+
+  /** Pins one card and unpins every other; an unknown id changes nothing. */
+  pinCard(id: string): Promise<boolean> {
+    return this._operation(`尝试置顶卡片: ${id}`, '置顶卡片时发生错误: ', async () => {
+      const live = await this.syncService.getAllCards({ showDeleted: false });
+      if (!live.some((c) => c.id === id)) throw new NotFound(id);
+      for (const c of live) {
+        if (c.isPinned && c.id !== id) {
+          await this._patch(c.id, false, (row, now) =>
+            row.copyWith({ isPinned: false, isDirty: true, updatedAt: now }),
+          );
+        }
+      }
+      await this._patch(id, false, (row, now) =>
+        row.copyWith({ isPinned: true, isDirty: true, updatedAt: now }),
+      );
+      LogUtil.d(TAG, '卡片已置顶');
+      await this.fetchAllCards();
+    });
+  }
+
+  unpinCard(id: string): Promise<boolean> {
+    return this._operation(`尝试取消置顶卡片: ${id}`, '取消置顶卡片时发生错误: ', async () => {
+      await this._patch(id, false, (row, now) =>
+        row.copyWith({ isPinned: false, isDirty: true, updatedAt: now }),
+      );
+      LogUtil.d(TAG, '卡片已取消置顶');
+      await this.fetchAllCards();
+    });
+  }
+
+  permanentDelete(id: string): Promise<boolean> {
+    return this._operation(`尝试永久删除卡片: ${id}`, '永久删除卡片时发生错误: ', async () => {
+      await this.syncService.permanentDeleteCard(id);
+      this._dataEpoch += 1;
+      LogUtil.d(TAG, '卡片已彻底删除（云端+本地）');
+      await this._showTrash();
+    });
+  }
+
+  emptyTrash(): Promise<boolean> {
+    return this._operation('尝试清空回收站', '清空回收站时发生错误: ', async () => {
+      await this.syncService.emptyTrash();
+      this._dataEpoch += 1;
+      LogUtil.d(TAG, '回收站已彻底清空（云端+本地）');
+      await this.fetchAllCards();
+    });
+  }
+
+  async onAppResumed(): Promise<void> {
+    LogUtil.d(TAG, '应用恢复前台，优化卡片状态');
+    if (this.cards.length === 0 && this.state !== CardState.loading) await this.fetchAllCards();
+    await this._preloadImages();
+  }
+}
