@@ -1,0 +1,127 @@
+import { fileSystem } from '../../platform/FileSystem';
+import { errorText } from '../error/errorText';
+import type { CardModel } from '../models/CardModel';
+import { isSafeFileName } from '../utils/isSafeFileName';
+import { LogUtil } from '../utils/LogUtil';
+import { ImageCacheService } from './ImageCacheService';
+
+const TAG = 'SyncService';
+
+/** The answer of one picture download. */
+export interface ImageDownloadResult {
+  remoteUrl: string | null;
+  localPath: string | null;
+}
+
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
+/** The server refuses files over 20 MB; a little headroom for what it may already hold. */
+export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+
+async function readCapped(res: Response, cap: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > cap) throw new Error(`图片过大: ${declared} bytes`);
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel();
+      throw new Error(`图片过大: more than ${cap} bytes`);
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/**
+ * Downloads the pictures of server cards into the temporary directory, under the file name the
+ * server gave them (the same file the image cache writes for that URL). Only from the backend.
+ */
+export class SyncImageDownloader {
+  constructor(
+    private readonly _baseUrl: () => string,
+    private readonly _limits: { timeoutMs: number; maxBytes: number } = {
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      maxBytes: MAX_DOWNLOAD_BYTES,
+    },
+  ) {}
+
+  /** The file URL of a stored picture of a card, as the backend serves it. */
+  fileUrl(cardId: string, name: string): string {
+    const base = this._baseUrl().replace(/\/+$/, '');
+    return `${base}/api/files/cards/${encodeURIComponent(cardId)}/${encodeURIComponent(name)}`;
+  }
+
+  /** The URL of `name` in the card's links; built from the name when the links are short. */
+  urlFor(card: CardModel, name: string): string | null {
+    const at = card.images.indexOf(name);
+    if (at >= 0 && at < card.links.length) return card.links[at] || null;
+    if (at >= 0 && !name.startsWith('/') && card.id) return this.fileUrl(card.id, name);
+    return null;
+  }
+
+  async download(name: string, card: CardModel): Promise<ImageDownloadResult> {
+    const url = this.urlFor(card, name);
+    if (!url) {
+      LogUtil.w(TAG, `找不到图片 ${name} 的远程URL，跳过下载`);
+      return { remoteUrl: null, localPath: null };
+    }
+    try {
+      if (!isSafeFileName(name)) {
+        LogUtil.w(TAG, `图片文件名不安全，跳过下载: ${JSON.stringify(name)}`);
+        return { remoteUrl: url, localPath: null };
+      }
+      if (!ImageCacheService.isBackendFileUrl(url, this._baseUrl())) {
+        LogUtil.w(TAG, `图片地址不属于服务器，跳过下载: ${url}`);
+        return { remoteUrl: url, localPath: null };
+      }
+      const target = `${await fileSystem.temporaryDir()}/${name}`;
+      if (await fileSystem.exists(target)) {
+        LogUtil.d(TAG, `本地已存在图片: ${target}`);
+        return { remoteUrl: url, localPath: target };
+      }
+      const res = await fetch(url, { signal: AbortSignal.timeout(this._limits.timeoutMs) });
+      if (res.status !== 200) {
+        await res.body?.cancel();
+        LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
+        return { remoteUrl: url, localPath: null };
+      }
+      const bytes = await readCapped(res, this._limits.maxBytes);
+      // written under another name first, so a broken download never passes for the picture
+      const part = `${target}.part`;
+      try {
+        await fileSystem.writeFile(part, bytes);
+        await fileSystem.rename(part, target);
+      } catch (e) {
+        await fileSystem.deleteFile(part).catch(() => {});
+        throw e;
+      }
+      return { remoteUrl: url, localPath: target };
+    } catch (e) {
+      LogUtil.e(TAG, `下载图片异常: ${errorText(e)}`);
+      return { remoteUrl: null, localPath: null };
+    }
+  }
+
+  /** Downloads every picture of the card; the map holds URL to local path of each one that came. */
+  async downloadAll(card: CardModel, skip: ReadonlySet<string> = new Set()): Promise<Map<string, string>> {
+    const wanted = card.images.filter((name) => !skip.has(name));
+    if (wanted.length > 0) LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+    const map = new Map<string, string>();
+    for (const name of wanted) {
+      const r = await this.download(name, card);
+      if (r.remoteUrl && r.localPath) map.set(r.remoteUrl, r.localPath);
+    }
+    return map;
+  }
+}

@@ -1,0 +1,190 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { FileSystem } from '../../platform/FileSystem';
+import type { CardModel } from '../models/CardModel';
+import { LogUtil } from '../utils/LogUtil';
+import { SyncTestClient } from './SyncTestClient';
+
+const server = usePocketBase();
+let root: string;
+
+beforeAll(() => {
+  LogUtil.setSink(() => {});
+  root = mkdtempSync(join(tmpdir(), 'vq-sync-random-'));
+  FileSystem.useNodeRootForTests(root);
+});
+afterAll(() => {
+  LogUtil.setSink(null);
+  FileSystem.setInstanceForTests(null);
+  rmSync(root, { recursive: true, force: true });
+});
+
+function mulberry32(seed: number): () => number {
+  let t = seed >>> 0;
+  return () => {
+    t = (t + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(t ^ (t >>> 15), 1 | t);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** What a card shows: its text, flags and tags (each tag name is made on one device only, so ids are stable). */
+interface Version {
+  content: string;
+  isDeleted: boolean;
+  isPinned: boolean;
+  tags: string[];
+}
+
+const key = (v: Version) => JSON.stringify(v);
+
+function versionOf(card: CardModel): Version {
+  return {
+    content: card.content,
+    isDeleted: card.isDeleted,
+    isPinned: card.isPinned,
+    tags: [...card.tags].sort(),
+  };
+}
+
+interface History {
+  versions: Set<string>;
+  writers: Set<string>;
+  last: Map<string, string>;
+}
+
+const SEEDS = [11, 2024, 777];
+const STEPS = 40;
+
+describe('random edits on two devices with a faulty network', () => {
+  it.each(SEEDS)('seed %i: both devices converge on what was written, no card lost', async (seed) => {
+    const rnd = mulberry32(seed);
+    const pick = <T>(list: readonly T[]): T | undefined =>
+      list.length ? list[Math.floor(rnd() * list.length)] : undefined;
+    const account = await createUser(server());
+    // non-empty lists from the start: the server slows down repeated empty filtered lists
+    await server().admin.collection('cards').create({ user: account.id, content: 'seed' });
+    await server().admin.collection('tags').create({ userID: account.id, name: 'seed', color: '#2196F3' });
+    const devices = [
+      await SyncTestClient.signedIn(server(), account, 'A'),
+      await SyncTestClient.signedIn(server(), account, 'B'),
+    ];
+    const history = new Map<string, History>();
+    const log: string[] = [];
+
+    const wrote = async (device: SyncTestClient, card: CardModel) => {
+      const v = key(versionOf(card));
+      const h = history.get(card.id) ?? { versions: new Set(), writers: new Set(), last: new Map() };
+      h.versions.add(v);
+      h.writers.add(device.name);
+      h.last.set(device.name, v);
+      history.set(card.id, h);
+    };
+
+    try {
+      for (let step = 0; step < STEPS; step++) {
+        const d = devices[rnd() < 0.5 ? 0 : 1];
+        const cards = (await d.cards()).filter((c) => c.content !== 'seed');
+        const live = cards.filter((c) => !c.isDeleted);
+        const roll = rnd();
+        if (roll < 0.22 || cards.length === 0) {
+          const c = await d.addCard(`${d.name}${step}`);
+          await wrote(d, c);
+          log.push(`${step} ${d.name} create ${c.id}`);
+        } else if (roll < 0.4) {
+          const c = pick(live);
+          if (c) await wrote(d, await d.edit(c.id, { content: `${c.content}+${d.name}${step}` }));
+          log.push(`${step} ${d.name} edit ${c?.id}`);
+        } else if (roll < 0.48) {
+          const c = pick(live);
+          if (c) await wrote(d, await d.trash(c.id));
+          log.push(`${step} ${d.name} trash ${c?.id}`);
+        } else if (roll < 0.56) {
+          const c = pick(cards.filter((x) => x.isDeleted));
+          if (c) await wrote(d, await d.restore(c.id));
+          log.push(`${step} ${d.name} restore ${c?.id}`);
+        } else if (roll < 0.64) {
+          // as the card provider pins: every other pinned card is unpinned first
+          const c = pick(live);
+          if (c) {
+            for (const other of live.filter((x) => x.isPinned))
+              await wrote(d, await d.edit(other.id, { isPinned: false }));
+            await wrote(d, await d.edit(c.id, { isPinned: true }));
+          }
+          log.push(`${step} ${d.name} pin ${c?.id}`);
+        } else if (roll < 0.74) {
+          // tag names belong to one device each, so two devices never make the same name apart
+          const c = pick(live);
+          if (c) {
+            const name = `${d.name.toLowerCase()}${Math.floor(rnd() * 2)}`;
+            const tags = await d.liveTags();
+            const tag = tags.find((t) => t.name === name) ?? (await d.addLocalTag(name));
+            const next = c.tags.includes(tag.id) ? c.tags.filter((t) => t !== tag.id) : [...c.tags, tag.id];
+            await wrote(d, await d.edit(c.id, { tags: next }));
+          }
+          log.push(`${step} ${d.name} tag ${c?.id}`);
+        } else {
+          d.net.random = rnd;
+          d.net.failRate = 0.25;
+          await d.sync.forceSync();
+          d.net.failRate = 0;
+          log.push(`${step} ${d.name} sync`);
+        }
+      }
+
+      for (let round = 0; round < 3; round++) for (const d of devices) await d.sync.forceSync();
+
+      const [a, b] = devices;
+      const snapshot = async (d: SyncTestClient) => {
+        const list = await d.cards();
+        const out = new Map<string, Version & { dirty: boolean; isNew: boolean }>();
+        for (const c of list) out.set(c.id, { ...versionOf(c), dirty: c.isDirty, isNew: c.isNew });
+        return out;
+      };
+      const sa = await snapshot(a);
+      const sb = await snapshot(b);
+      const context = `seed ${seed}\n${log.join('\n')}`;
+      expect([...sa.keys()].sort(), context).toEqual([...sb.keys()].sort());
+      for (const [id, va] of sa) expect(sb.get(id), `${context}\ncard ${id}`).toEqual(va);
+
+      const onServer = new Map((await a.serverCards()).map((r) => [String(r.id), r]));
+      expect([...onServer.keys()].sort(), context).toEqual([...sa.keys()].sort());
+      const liveTagsA = (await a.liveTags()).map((t) => `${t.id}:${t.name}`).sort();
+      expect((await b.liveTags()).map((t) => `${t.id}:${t.name}`).sort(), context).toEqual(liveTagsA);
+      const names = liveTagsA.map((t) => t.split(':')[1]);
+      expect(new Set(names).size, context).toBe(names.length);
+      const liveIds = new Set(liveTagsA.map((t) => t.split(':')[0]));
+
+      for (const [id, h] of history) {
+        const v = sa.get(id);
+        expect(v, `${context}\ncard ${id} lost`).toBeDefined();
+        if (!v) continue;
+        expect(v.dirty || v.isNew, `${context}\ncard ${id} not synced`).toBe(false);
+        for (const t of v.tags)
+          expect(liveIds.has(t), `${context}\ncard ${id} points at tag ${t}`).toBe(true);
+        const { dirty: _d, isNew: _n, ...shown } = v;
+        expect(
+          [...h.versions],
+          `${context}\ncard ${id}: ${key(shown)} not in ${[...h.versions].join(' | ')}`,
+        ).toContain(key(shown));
+        if (h.writers.size === 1) expect(key(shown), `${context}\ncard ${id}`).toBe([...h.last.values()][0]);
+        const r = onServer.get(id);
+        expect(r?.content, `${context}\ncard ${id}`).toBe(v.content);
+        expect(r?.isDeleted, `${context}\ncard ${id}`).toBe(v.isDeleted);
+      }
+      // both devices agree on the times too, so a further pass has nothing to send
+      const sent = a.net.requests.length;
+      await a.sync.forceSync();
+      expect(
+        a.net.requests.slice(sent).filter((r) => !r.startsWith('GET')),
+        context,
+      ).toEqual([]);
+    } finally {
+      for (const d of devices) await d.dispose();
+    }
+  });
+});

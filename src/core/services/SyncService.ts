@@ -1,0 +1,407 @@
+import type PocketBase from 'pocketbase';
+import type { CardLocalDataSource } from '../../features/cards/data/datasources/CardLocalDataSource';
+import type { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
+import type { TagLocalDataSource } from '../../features/tags/data/TagLocalDataSource';
+import type { TagRemoteDataSource } from '../../features/tags/data/TagRemoteDataSource';
+import { DeviceInfoService } from '../../features/user/services/DeviceInfoService';
+import type { Connectivity } from '../../platform/Connectivity';
+import { Prefs } from '../../platform/Prefs';
+import { errorText } from '../error/errorText';
+import type { CardModel } from '../models/CardModel';
+import { DateTime } from '../utils/DateTime';
+import { LogUtil } from '../utils/LogUtil';
+import { BroadcastStream } from './BroadcastStream';
+import { CardSyncPass } from './CardSyncPass';
+import type { DatabaseService } from './DatabaseService';
+import { PocketBaseService } from './PocketBaseService';
+import { SyncGate } from './SyncGate';
+import { SyncImageDownloader } from './SyncImageDownloader';
+import { SyncLocalStore } from './SyncLocalStore';
+import { SyncProgress } from './SyncProgress';
+import { ACTIVE_POLL_MS, SyncScheduler } from './SyncScheduler';
+import { SyncStatus } from './SyncStatus';
+import { TagSync } from './TagSync';
+import { TrashCleaner } from './TrashCleaner';
+
+export type { ImageDownloadResult } from './SyncImageDownloader';
+export { SyncProgress } from './SyncProgress';
+export { SyncStatus } from './SyncStatus';
+
+const TAG = 'SyncService';
+
+export { ACTIVE_POLL_MS, ACTIVITY_CHECK_MS, INACTIVE_POLL_MS, INACTIVITY_MS } from './SyncScheduler';
+
+export interface SyncServiceOptions {
+  /** The backend client whose sign-in lets passes run; the process-wide one by default. */
+  backend?: () => PocketBase;
+  /** Makes the device-information service that stamps this device's last activity. */
+  deviceInfoService?: () => Pick<DeviceInfoService, 'updateLastActive'>;
+  prefs?: () => Promise<Pick<Prefs, 'getString'>>;
+}
+
+/** What a pass needs to know about the scope it runs in. */
+export interface PassScope {
+  userId: string;
+  /** False once the engine was bound to another user, or the sign-in no longer fits: stop writing. */
+  isCurrent(): boolean;
+  progress(message: string, current: number, total: number, progress: number): void;
+  /**
+   * Asks the server whether it accepts the sign-in as this user. A token it rejects makes it
+   * answer as to a guest: empty lists and "not found", which must never delete anything here.
+   */
+  verifySignIn(): Promise<boolean>;
+}
+
+/**
+ * The sync engine: keeps the signed-in user's cards and tags on the device in step with the
+ * server, one pass at a time, on demand and by polling while online.
+ */
+export class SyncService {
+  private readonly _status = new BroadcastStream<SyncStatus>();
+  private readonly _cards = new BroadcastStream<CardModel[]>();
+  private readonly _progress = new BroadcastStream<SyncProgress>();
+  private readonly _backend: () => PocketBase;
+  private readonly _options: SyncServiceOptions;
+  private readonly _gate: SyncGate;
+  private readonly _store: SyncLocalStore;
+  private readonly _cardPass: CardSyncPass;
+  private readonly _tagSync: TagSync;
+  private readonly _trash: TrashCleaner;
+
+  private readonly _scheduler: SyncScheduler;
+
+  currentUserId: string | null = null;
+  /** Set by the trash screen while it is open: passes then publish the trash list. */
+  showDeleted = false;
+  lastRemoteUpdateTime: DateTime | null = null;
+
+  /** Bumped whenever the user scope changes; a pass of an older scope stops writing. */
+  private _generation = 0;
+  /** The card phase of the last pass for the current user succeeded. */
+  private _lastPassOk = false;
+  private _candidateRemoteTime: DateTime | null = null;
+  private _scopeTail: Promise<unknown> = Promise.resolve();
+  /** A change of user is under way: no pass may start for either user meanwhile. */
+  private _scopeChanging = false;
+
+  constructor(
+    readonly connectivity: Connectivity,
+    readonly databaseService: DatabaseService,
+    readonly cardLocalDataSource: CardLocalDataSource,
+    readonly cardRemoteDataSource: CardRemoteDataSource,
+    readonly tagLocalDataSource: TagLocalDataSource,
+    readonly tagRemoteDataSource: TagRemoteDataSource,
+    options: SyncServiceOptions = {},
+  ) {
+    this._options = options;
+    this._backend = options.backend ?? (() => PocketBaseService.instance);
+    const engine = this;
+    this._gate = new SyncGate(
+      () => this._pass(),
+      (since) => {
+        LogUtil.i(TAG, '====== 开始同步 ======');
+        LogUtil.d(TAG, `同步过于频繁，跳过本次同步 (距离上次同步: ${Math.floor(since)}ms)`);
+      },
+    );
+    this._store = new SyncLocalStore(databaseService);
+    const images = new SyncImageDownloader(() => this._backend().baseURL);
+    this._cardPass = new CardSyncPass(this._store, cardRemoteDataSource, images);
+    this._tagSync = new TagSync(this._store, tagLocalDataSource, tagRemoteDataSource);
+    this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
+    this._scheduler = new SyncScheduler(
+      {
+        get currentUserId() {
+          return engine.currentUserId;
+        },
+        get lastRemoteUpdateTime() {
+          return engine.lastRemoteUpdateTime;
+        },
+        remoteLastUpdateTime: () => this._getRemoteLastUpdateTime(),
+        hasLocalChanges: async () =>
+          (await this.cardLocalDataSource.getAllCards({ showAll: true })).some((c) => c.isDirty || c.isNew),
+        syncForChanges: (remoteTime) => {
+          // taken over by the pass only when it succeeds, so a failed pass is retried next tick
+          this._candidateRemoteTime = remoteTime;
+          return this.performSync();
+        },
+      },
+      connectivity,
+    );
+  }
+
+  // ---- scheduling state (Part of the engine's fields) ----
+
+  get isOnline(): boolean {
+    return this._scheduler.isOnline;
+  }
+
+  get pollingTimer(): unknown {
+    return this._scheduler.pollingTimer;
+  }
+
+  get pollingIntervalMs(): number | null {
+    return this._scheduler.pollingIntervalMs;
+  }
+
+  get isUserActive(): boolean {
+    return this._scheduler.isUserActive;
+  }
+
+  get lastUserActivity(): DateTime | null {
+    return this._scheduler.lastUserActivity;
+  }
+
+  /** Resolves once the first network state is known (or could not be read). */
+  get connectivityReady(): Promise<void> {
+    return this._scheduler.connectivityReady;
+  }
+
+  get cardsStream(): BroadcastStream<CardModel[]> {
+    return this._cards;
+  }
+
+  get syncProgress(): BroadcastStream<SyncProgress> {
+    return this._progress;
+  }
+
+  get syncStatus(): BroadcastStream<SyncStatus> {
+    return this._status;
+  }
+
+  /** Start of the last pass that got past the 2-second guard. */
+  get lastSyncTime(): DateTime | null {
+    return this._gate.lastStart === null ? null : DateTime.fromMillis(this._gate.lastStart);
+  }
+
+  /** A pass is running now. */
+  get isSyncing(): boolean {
+    return this._gate.isRunning;
+  }
+
+  getAllCards({ showAll = false, showDeleted = false }: { showAll?: boolean; showDeleted?: boolean } = {}) {
+    return this.cardLocalDataSource.getAllCards({ showAll, showDeleted });
+  }
+
+  // ---- passes ----
+
+  /** Runs a pass (throttled to one per 2 s; during a pass, one follow-up is queued). Never fails. */
+  performSync(): Promise<void> {
+    return this._gate.request(false);
+  }
+
+  triggerManualSync(): Promise<void> {
+    LogUtil.d(TAG, '手动触发同步');
+    this.recordUserActivity();
+    return this._gate.request(false);
+  }
+
+  forceSync(): Promise<void> {
+    LogUtil.d(TAG, '强制立即同步');
+    this._gate.lastStart = null;
+    return this._gate.request(true);
+  }
+
+  /** Whether the backend client holds a valid sign-in of this user. */
+  private _hasValidSignIn(userId: string): boolean {
+    try {
+      const store = this._backend().authStore;
+      return store.record?.id === userId && PocketBaseService.isValidToken(store.token);
+    } catch {
+      return false;
+    }
+  }
+
+  private _scope(): PassScope | null {
+    const userId = this.currentUserId;
+    if (!userId || this._scopeChanging) return null;
+    const generation = this._generation;
+    return {
+      userId,
+      isCurrent: () =>
+        this._generation === generation && this.currentUserId === userId && this._hasValidSignIn(userId),
+      progress: (message, current, total, progress) =>
+        this._progress.add(new SyncProgress(message, current, total, progress)),
+      verifySignIn: async () => {
+        try {
+          const me = await this._backend().collection('users').getOne(userId, { fields: 'id' });
+          return me.id === userId && this._generation === generation;
+        } catch (e) {
+          LogUtil.w(TAG, `服务器未确认登录状态: ${errorText(e)}`);
+          return false;
+        }
+      },
+    };
+  }
+
+  private async _pass(): Promise<void> {
+    LogUtil.i(TAG, '====== 开始同步 ======');
+    const candidateTime = this._candidateRemoteTime;
+    this._candidateRemoteTime = null;
+    const scope = this._scope();
+    if (!scope) {
+      LogUtil.e(TAG, '同步中止: 用户未登录');
+      this._status.add(SyncStatus.error);
+      return;
+    }
+    if (!this.isOnline) {
+      LogUtil.e(TAG, '同步中止: 设备离线');
+      this._status.add(SyncStatus.error);
+      return;
+    }
+    if (!this._hasValidSignIn(scope.userId)) {
+      LogUtil.e(TAG, '同步中止: 登录状态无效或不属于当前用户');
+      this._status.add(SyncStatus.error);
+      return;
+    }
+    this._status.add(SyncStatus.syncing);
+    try {
+      const total = await this._cardPass.run(scope);
+      if (!scope.isCurrent()) throw new Error('同步范围已变更');
+      scope.progress('正在更新界面...', total || 1, total || 1, 0.6);
+      const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
+      if (!scope.isCurrent()) throw new Error('同步范围已变更');
+      this._cards.add(list);
+      this._status.add(SyncStatus.success);
+      this._lastPassOk = true;
+      if (candidateTime) this.lastRemoteUpdateTime = candidateTime;
+      LogUtil.i(TAG, '====== 同步完成 ======');
+    } catch (e) {
+      if (scope.isCurrent()) this._lastPassOk = false;
+      this._status.add(SyncStatus.error);
+      LogUtil.e(TAG, `同步失败: ${errorText(e)}`);
+      LogUtil.e(TAG, '====== 同步异常结束 ======');
+      return;
+    }
+    await this._tagSync.run(scope);
+    scope.progress('同步完成', 1, 1, 1.0);
+  }
+
+  // ---- user scope ----
+
+  /** Runs scope changes one after another; none overlaps a pass. */
+  private _inScope<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._scopeTail.then(work, work);
+    this._scopeTail = run.catch(() => {});
+    return run;
+  }
+
+  /** Stops the running pass from writing, waits until no pass runs and keeps new ones out until `done`. */
+  private async _changeScope(work: () => Promise<void>): Promise<void> {
+    this._scopeChanging = true;
+    this._generation += 1;
+    try {
+      this._gate.cancelPending();
+      await this._gate.whenIdle();
+      await work();
+    } finally {
+      this._generation += 1;
+      this._scopeChanging = false;
+    }
+  }
+
+  setCurrentUser(userId: string): Promise<void> {
+    return this._inScope(async () => {
+      if (userId === this.currentUserId) return;
+      await this._changeScope(async () => {
+        const previous = this.currentUserId;
+        if (previous !== null) {
+          await this._store.clearUserData(previous);
+          this.stopPolling();
+        }
+        // rows another account left on this device (or rows without an owner) go too
+        await this._store.clearOtherUsersData(userId);
+        this.currentUserId = userId;
+        this.databaseService.userId = userId;
+        this._lastPassOk = false;
+        this.lastRemoteUpdateTime = null;
+      });
+      if (this._hasValidSignIn(userId) && this.isOnline) this._scheduler._startPolling(ACTIVE_POLL_MS);
+    });
+  }
+
+  clearCurrentUser(): Promise<void> {
+    return this._inScope(async () => {
+      const userId = this.currentUserId;
+      if (userId === null) return;
+      await this._changeScope(async () => {
+        await this._store.clearUserData(userId);
+        await this._store.clearOtherUsersData(null);
+        this.currentUserId = null;
+        this.databaseService.userId = null;
+        this._lastPassOk = false;
+        this.lastRemoteUpdateTime = null;
+      });
+      this.stopPolling();
+    });
+  }
+
+  // ---- polling ----
+
+  stopPolling(): void {
+    this._scheduler.stopPolling();
+  }
+
+  recordUserActivity(): void {
+    this._scheduler.recordUserActivity();
+  }
+
+  async refreshDeviceCountAndPolling(): Promise<void> {
+    this._scheduler.refreshDeviceCountAndPolling();
+  }
+
+  private async _getRemoteLastUpdateTime(): Promise<DateTime> {
+    try {
+      return await this.cardRemoteDataSource.getLastUpdateTime(this.currentUserId ?? '');
+    } catch (e) {
+      LogUtil.e(TAG, `获取远程更新时间失败: ${errorText(e)}`);
+      return DateTime.now();
+    }
+  }
+
+  /** Resolves once no update check and no pass is running. */
+  async whenIdle(): Promise<void> {
+    while (this._scheduler.runningCheck || this._gate.isRunning) {
+      await this._scheduler.runningCheck;
+      await this._gate.whenIdle();
+    }
+  }
+
+  // ---- trash and device activity ----
+
+  emptyTrash(): Promise<void> {
+    return this._trash.emptyTrash();
+  }
+
+  permanentDeleteCard(id: string): Promise<void> {
+    return this._trash.permanentDeleteCard(id);
+  }
+
+  /** Deletes expired trash on the server and here; only after a pass that succeeded. Never fails. */
+  async _handleExpiredTrashCards(): Promise<void> {
+    if (!this._lastPassOk) {
+      LogUtil.w(TAG, '上次同步未成功，跳过回收站过期卡片清理');
+      return;
+    }
+    await this._trash.handleExpiredTrashCards();
+  }
+
+  async updateLastActive(): Promise<void> {
+    const userId = this.currentUserId;
+    if (!userId) return;
+    try {
+      const prefs = await (this._options.prefs ?? (() => Prefs.getInstance()))();
+      const deviceId = prefs.getString('device_id') ?? '';
+      const service = this._options.deviceInfoService?.() ?? new DeviceInfoService();
+      await service.updateLastActive(deviceId);
+      LogUtil.d(TAG, `updateLastActive: 当前用户 ${userId}, 设备 ${deviceId}`);
+    } catch (e) {
+      LogUtil.e(TAG, `updateLastActive 失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Stops the timers and listeners (tests; the app keeps the engine for the whole process). */
+  dispose(): void {
+    this._scheduler.dispose();
+    this._gate.cancelPending();
+  }
+}

@@ -1,0 +1,6 @@
+/** State of a sync pass. */
+export enum SyncStatus {
+  syncing = 'syncing',
+  success = 'success',
+  error = 'error',
+}
