@@ -32,7 +32,7 @@ try {
     ['build', '--mode', 'development', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'],
     {
       cwd: ROOT,
-      env: { ...process.env, VITE_PB_URL: pbUrl },
+      env: { ...process.env, VITE_PB_URL: pbUrl, VITE_WECHAT_TEST_CODE: 'test_code_default' },
     },
   );
   if (built !== 0) throw new Error('vite build failed');
@@ -40,7 +40,8 @@ try {
   const pb = spawnPocketBase(bin, {
     http: `127.0.0.1:${pbPort}`,
     dataDir,
-    env: { VQ_DEV: '1' },
+    // Every browser test asks for codes from 127.0.0.1: lift the per-address limit.
+    env: { VQ_DEV: '1', VQ_SMS_ADDRESS_PER_HOUR: '100000' },
     stdio: 'ignore',
   });
   children.push(pb);

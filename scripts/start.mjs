@@ -66,6 +66,11 @@ try {
   Create an admin for the PocketBase UI with:
     PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run superuser
 
+  SMS codes and e-mails are not sent: they land in the superuser-only collection dev_outbox.
+  Read them with (same admin variables):
+    PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run outbox
+  or in the admin UI under Collections > dev_outbox.
+
   Press Ctrl-C to stop both.
 `);
 } catch (e) {

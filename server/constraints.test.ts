@@ -7,7 +7,8 @@ const server = usePocketBase();
 let seq = 0;
 function unique(prefix: string) {
   seq += 1;
-  return `${prefix}${Date.now() % 1e9}${seq}`;
+  // Fixed width: after a 3-digit prefix this is a 13-digit placeholder phone, which needs no SMS code.
+  return `${prefix}${String(Date.now() % 1e8).padStart(8, '0')}${String(seq % 100).padStart(2, '0')}`;
 }
 
 /** The error of a call that must fail. */
@@ -113,8 +114,13 @@ describe('users', () => {
     // The account screen looks for this text when a phone number is taken.
     expect(onCreate.response.data[field]?.message).toBe('Value must be unique.');
 
+    // Through the superuser: a client may set neither value without a code or a WeChat exchange.
     const other = await createUser(server());
-    const onUpdate = await failure(other.pb.collection('users').update(other.id, { [field]: taken }));
+    const onUpdate = await failure(
+      server()
+        .admin.collection('users')
+        .update(other.id, { [field]: taken }),
+    );
     expect(onUpdate.response.data[field]?.code).toBe('validation_not_unique');
   });
 

@@ -12,7 +12,9 @@ import (
 )
 
 func main() {
-	app := pocketbase.New()
+	// Never PocketBase's dev mode, which prints every SQL statement with its values (token keys,
+	// mails and SMS codes). A binary in the user cache folder would otherwise look like "go run".
+	app := pocketbase.NewWithConfig(pocketbase.Config{DefaultDev: false})
 
 	serverDir := os.Getenv("VQ_SERVER_DIR")
 	if serverDir == "" {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import PocketBase from 'pocketbase';
+import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { afterAll, beforeAll, inject } from 'vitest';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..', 'server');
@@ -84,7 +84,9 @@ export async function startPocketBase(
     output = (output + d).slice(-20_000);
   });
   await waitHealthy(url, child, () => output);
-  const admin = new PocketBase(url);
+  // Memory auth stores: under happy-dom the SDK's default store is the shared localStorage, and
+  // a user signing in there would sign the admin client in as that user.
+  const admin = new PocketBase(url, new BaseAuthStore());
   admin.autoCancellation(false);
   await admin.collection('_superusers').authWithPassword(adminEmail, adminPassword);
   return {
@@ -94,7 +96,7 @@ export async function startPocketBase(
     adminPassword,
     dataDir,
     client() {
-      const pb = new PocketBase(url);
+      const pb = new PocketBase(url, new BaseAuthStore());
       pb.autoCancellation(false);
       return pb;
     },

@@ -139,9 +139,20 @@ describe('account changes', () => {
   it('binding and unbinding WeChat round-trip through the server', async () => {
     const u = await createUser(server());
     await signInApp(u);
+    // The server lets a client bind only an identity it issued through a code exchange.
+    const name = `bind${Date.now().toString(36)}`;
+    const res = await fetch(`${server().url}/api/collections/users/auth-with-wechat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider: 'wechat', code: `test_code_${name}` }),
+    });
+    const { wechatUser } = (await res.json()) as { wechatUser: { openid: string; unionid: string } };
     const service = new UserService();
-    expect((await service.bindWeChat(u.id, 'open-1', 'union-1')).weChatOpenId).toBe('open-1');
+    const bound = await service.bindWeChat(u.id, wechatUser.openid, wechatUser.unionid);
+    expect(bound.weChatOpenId).toBe(`wx_openid_${name}`);
     expect((await service.unbindWeChat(u.id)).weChatOpenId).toBe('');
+    // A made-up identity is refused.
+    await expect(service.bindWeChat(u.id, 'open-1', 'union-1')).rejects.toThrow();
   });
 
   it('deleting the account ends the sign-in', async () => {

@@ -1,0 +1,48 @@
+/// <reference path="../../../.data/pb_data/types.d.ts" />
+
+// Settings and small helpers shared by the account hooks. Values are read from the environment at
+// each use, so test servers can be started with short windows.
+
+const intEnv = (name, fallback) => {
+  const raw = $os.getenv(name);
+  if (raw === '') return fallback;
+  const n = Number(raw);
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+};
+
+module.exports = {
+  /** Development and tests: SMS and mails go to dev_outbox, WeChat codes are fixtures. */
+  isDev: () => $os.getenv('VQ_DEV') === '1',
+  codeTtlMs: () => intEnv('VQ_CODE_TTL_SECONDS', 300) * 1000,
+  /** Lifetime of a verified phone, a reset token and a pending WeChat binding. */
+  ticketTtlMs: () => intEnv('VQ_TICKET_TTL_SECONDS', 600) * 1000,
+  phoneIntervalMs: () => intEnv('VQ_SMS_PHONE_INTERVAL_SECONDS', 60) * 1000,
+  phonePerHour: () => intEnv('VQ_SMS_PHONE_PER_HOUR', 10),
+  addressPerHour: () => intEnv('VQ_SMS_ADDRESS_PER_HOUR', 20),
+  MAX_ATTEMPTS: 5,
+  HOUR_MS: 3600 * 1000,
+  PHONE_RE: /^1[3-9]\d{9}$/,
+  /** What e-mail and WeChat-only registrations store instead of a phone number. */
+  PLACEHOLDER_PHONE_RE: /^\d{13}$/,
+
+  /** The JSON body, {} when empty, null when it is not an object. */
+  readBody(e) {
+    try {
+      const body = e.requestInfo().body;
+      if (body === null || body === undefined) return {};
+      return typeof body === 'object' ? body : null;
+    } catch (_) {
+      return null;
+    }
+  },
+
+  /** An error answer: the app reads "message" (and "detail" on some endpoints). */
+  fail(e, status, message, extra) {
+    const body = { status: status, message: message, detail: message, data: {} };
+    if (extra) for (const k of Object.keys(extra)) body[k] = extra[k];
+    return e.json(status, body);
+  },
+
+  /** A whole seconds figure for texts and Retry-After. */
+  seconds: (ms) => Math.max(1, Math.ceil(ms / 1000)),
+};
