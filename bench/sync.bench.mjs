@@ -1,0 +1,85 @@
+// Sync benchmark in headless Chromium against a PocketBase of its own: the first sync of server
+// cards into an empty device (with and without pictures) and one edited card, each beside the
+// least work it needs, measured in the same run and page. Prints ratios; asserts nothing on time.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import PocketBase from 'pocketbase';
+import { ensurePocketBase, spawnPocketBase, upsertSuperuser } from '../scripts/pb.mjs';
+import { freePort, stopChild, waitForHttp } from '../scripts/util.mjs';
+import { runBenchPage } from './runInChromium.mjs';
+import { seedCards } from './seedCards.mjs';
+
+const cards = Number(process.env.BENCH_SYNC_CARDS ?? 1000);
+const pictures = Number(process.env.BENCH_SYNC_PICTURES ?? 100);
+const runs = Number(process.env.BENCH_SYNC_RUNS ?? 3);
+const edits = Number(process.env.BENCH_SYNC_EDITS ?? 5);
+
+const bin = ensurePocketBase();
+const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-pb-'));
+const port = await freePort();
+const url = `http://127.0.0.1:${port}`;
+const adminEmail = 'admin@bench.local';
+const adminPassword = randomBytes(12).toString('hex');
+const password = randomBytes(12).toString('hex');
+
+let pb = null;
+const stop = async () => {
+  await stopChild(pb);
+  rmSync(dataDir, { recursive: true, force: true });
+};
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.once(sig, () => {
+    void stop().then(() => process.exit(130));
+  });
+}
+
+let code = 0;
+try {
+  upsertSuperuser(bin, dataDir, adminEmail, adminPassword);
+  pb = spawnPocketBase(bin, { http: `127.0.0.1:${port}`, dataDir, env: { VQ_DEV: '1' }, stdio: 'ignore' });
+  await waitForHttp(`${url}/api/health`, { child: pb });
+
+  const admin = new PocketBase(url);
+  admin.autoCancellation(false);
+  await admin.collection('_superusers').authWithPassword(adminEmail, adminPassword);
+  const settings = await admin.settings.getAll();
+  const batchMax = settings.batch?.enabled ? Math.min(50, settings.batch.maxRequests || 50) : 0;
+  const account = async (name) => {
+    const email = `${name}@bench.local`;
+    const rec = await admin
+      .collection('users')
+      .create({ email, password, passwordConfirm: password, verified: true });
+    return { id: rec.id, email, password };
+  };
+  const plain = await account('plain');
+  const pics = await account('pics');
+
+  const t = Date.now();
+  const how = await seedCards(url, plain, { cards, pictures: 0, batchMax });
+  await seedCards(url, pics, { cards, pictures, batchMax });
+  console.log(`seeded 2 x ${cards} cards (${pictures} with a picture) in ${Date.now() - t} ms (${how} each)`);
+
+  const q = new URLSearchParams({
+    pb: url,
+    plain: `${plain.id} ${plain.email}`,
+    pics: `${pics.id} ${pics.email}`,
+    cards: String(cards),
+    pictures: String(pictures),
+    runs: String(runs),
+    edits: String(edits),
+  });
+  // the password goes in the fragment, which no server sees
+  const lines = await runBenchPage('bench/pages/sync.html', {
+    query: `?${q}#${encodeURIComponent(password)}`,
+    timeoutMs: 300_000,
+  });
+  for (const l of lines) console.log(l);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  code = 1;
+} finally {
+  await stop();
+}
+process.exit(code);

@@ -1,0 +1,376 @@
+// The sync engine against the least work a first sync needs, in the browser (OPFS, the app's worker).
+// Each figure is printed beside a baseline measured in the same run and page, so the ratio is what counts.
+import PocketBase, { BaseAuthStore, type RecordModel } from 'pocketbase';
+import type { SqliteDatabase } from '../src/core/database/SqliteTypes';
+import type { CardModel } from '../src/core/models/CardModel';
+import { DatabaseService } from '../src/core/services/DatabaseService';
+import { SyncService } from '../src/core/services/SyncService';
+import { SyncStatus } from '../src/core/services/SyncStatus';
+import { DateTime } from '../src/core/utils/DateTime';
+import { CardLocalDataSourceImpl } from '../src/features/cards/data/datasources/CardLocalDataSourceImpl';
+import { CardRemoteDataSourceImpl } from '../src/features/cards/data/datasources/CardRemoteDataSourceImpl';
+import { TagLocalDataSourceImpl } from '../src/features/tags/data/TagLocalDataSourceImpl';
+import { TagRemoteDataSourceImpl } from '../src/features/tags/data/TagRemoteDataSourceImpl';
+import { FakeConnectivity } from '../src/platform/Connectivity';
+import { fileSystem } from '../src/platform/FileSystem';
+import { FileLayerTimer } from './fileLayerTimer';
+import { RequestCounter } from './requestCounter';
+
+export interface BenchAccount {
+  id: string;
+  email: string;
+}
+
+export interface SyncBenchOptions {
+  pbUrl: string;
+  password: string;
+  /** Owner of `cards` server cards without pictures. */
+  plain: BenchAccount;
+  /** Owner of `cards` server cards of which `pictures` carry one picture. */
+  pics: BenchAccount;
+  cards: number;
+  pictures: number;
+  /** Repetitions of each first-sync measurement (median printed). */
+  runs: number;
+  /** Edited cards synced one after another (median printed). */
+  edits: number;
+}
+
+const DB_NAME = 'sync-bench.db';
+const RAW_TABLE = 'bench_raw_cards';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const spread = (xs: number[]) =>
+  xs.length > 1 ? ` (median of ${xs.length}, ${ms(Math.min(...xs))}..${ms(Math.max(...xs))})` : '';
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+
+async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
+  const t = performance.now();
+  const out = await run();
+  return [performance.now() - t, out];
+}
+
+/** One signed-in backend client per account; its sign-in is taken off and put back around binding. */
+interface Session {
+  pb: PocketBase;
+  token: string;
+  record: RecordModel;
+}
+
+async function signIn(url: string, email: string, password: string): Promise<Session> {
+  const pb = new PocketBase(url, new BaseAuthStore());
+  pb.autoCancellation(false);
+  const auth = await pb.collection('users').authWithPassword(email, password);
+  return { pb, token: auth.token, record: auth.record };
+}
+
+/** A device as the app builds it, over the shared bench database file, not yet syncing. */
+class Device {
+  readonly db = new DatabaseService({ name: DB_NAME });
+  readonly local = new CardLocalDataSourceImpl(this.db);
+  readonly sync: SyncService;
+  lastStatus: SyncStatus | null = null;
+
+  private constructor(readonly session: Session) {
+    const { pb } = session;
+    this.sync = new SyncService(
+      new FakeConnectivity(['wifi']),
+      this.db,
+      this.local,
+      new CardRemoteDataSourceImpl(pb),
+      new TagLocalDataSourceImpl(this.db),
+      new TagRemoteDataSourceImpl(pb),
+      {
+        backend: () => pb,
+        prefs: async () => ({ getString: () => null }),
+        deviceInfoService: () => ({ updateLastActive: async () => {} }),
+      },
+    );
+    this.sync.syncStatus.listen((s) => {
+      this.lastStatus = s;
+    });
+  }
+
+  /**
+   * Binds the engine to the account while the client holds no sign-in, so binding starts no pass
+   * (with a sign-in it would sync at once); the sign-in comes back afterwards.
+   */
+  static async bound(session: Session): Promise<Device> {
+    const d = new Device(session);
+    await d.sync.connectivityReady;
+    session.pb.authStore.clear();
+    await d.sync.setCurrentUser(session.record.id);
+    session.pb.authStore.save(session.token, session.record);
+    await d.sync.whenIdle();
+    return d;
+  }
+
+  async cards(): Promise<CardModel[]> {
+    return this.local.getAllCards({ showAll: true });
+  }
+
+  /** Signs the engine out: the user's rows and picture files go, as at sign-out. */
+  async dispose(): Promise<void> {
+    await this.sync.clearCurrentUser();
+    this.sync.dispose();
+  }
+}
+
+async function countRows(db: SqliteDatabase, table: string): Promise<number> {
+  return Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n ?? 0);
+}
+
+/** Removes every file under a root of the file layer (pictures a run left behind). */
+async function emptyDir(dir: string): Promise<void> {
+  if (!(await fileSystem.exists(dir))) return;
+  for (const e of await fileSystem.list(dir)) {
+    if (e.kind === 'file') await fileSystem.deleteFile(`${dir}/${e.name}`);
+    else await fileSystem.deleteDir(`${dir}/${e.name}`, true);
+  }
+}
+
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+
+/** The row a card record becomes, with no more work than the columns need. */
+function bareRow(r: RecordModel, pb: PocketBase, userId: string): (string | number | null)[] {
+  const images = texts(r.images);
+  return [
+    r.id,
+    String(r.content ?? ''),
+    String(r.created ?? ''),
+    String(r.updated ?? ''),
+    JSON.stringify(images),
+    JSON.stringify(images.map((n) => pb.files.getURL(r, n))),
+    '{}',
+    JSON.stringify(texts(r.tags)),
+    0,
+    typeof r.deletedAt === 'string' && r.deletedAt ? r.deletedAt : null,
+    0,
+    r.isPinned ? 1 : 0,
+    r.isDeleted ? 1 : 0,
+    userId,
+  ];
+}
+const BARE_COLUMNS = [
+  'id',
+  'content',
+  'createdAt',
+  'updatedAt',
+  'images',
+  'links',
+  'image_map',
+  'tags',
+  'isNew',
+  'deletedAt',
+  'isDirty',
+  'isPinned',
+  'isDeleted',
+  'userId',
+];
+const BARE_INSERT = `INSERT OR REPLACE INTO ${RAW_TABLE} (${BARE_COLUMNS.join(', ')}) VALUES (${BARE_COLUMNS.map(() => '?').join(', ')})`;
+
+interface Baseline {
+  list: number;
+  sql: number;
+  pictures: number;
+  requests: number;
+}
+
+/** The least work: list the records with the SDK, write them with bare SQL, fetch each picture once. */
+async function baseline(db: SqliteDatabase, s: Session, counter: RequestCounter): Promise<Baseline> {
+  const { pb } = s;
+  await db.execute(`DELETE FROM ${RAW_TABLE}`);
+  const picDir = `${await fileSystem.documentsDir()}/bench-baseline`;
+  await emptyDir(picDir);
+  counter.reset();
+  const [list, records] = await timed(() =>
+    pb.collection('cards').getFullList({ filter: pb.filter('user = {:uid}', { uid: s.record.id }) }),
+  );
+  const [sql] = await timed(() =>
+    db.transaction((txn) => {
+      for (const r of records) txn.execute(BARE_INSERT, bareRow(r, pb, s.record.id));
+    }),
+  );
+  await fileSystem.mkdir(picDir);
+  const [pictures] = await timed(async () => {
+    for (const r of records) {
+      for (const name of texts(r.images)) {
+        const res = await fetch(pb.files.getURL(r, name));
+        if (res.status !== 200) throw new Error(`picture ${name}: status ${res.status}`);
+        await fileSystem.writeFile(`${picDir}/${name}`, new Uint8Array(await res.arrayBuffer()));
+      }
+    }
+  });
+  const requests = counter.snapshot().total;
+  if ((await countRows(db, RAW_TABLE)) !== records.length) throw new Error('bare SQL rows missing');
+  await emptyDir(picDir);
+  return { list, sql, pictures, requests };
+}
+
+interface FirstSync {
+  time: number;
+  requests: string;
+  count: number;
+  files: string;
+}
+
+async function firstSync(s: Session, counter: RequestCounter, want: { cards: number; pictures: number }) {
+  const tmp = await fileSystem.temporaryDir();
+  await emptyDir(tmp);
+  const device = await Device.bound(s);
+  try {
+    const db = await device.db.database;
+    if ((await countRows(db, 'cards')) !== 0) throw new Error('the device is not empty');
+    counter.reset();
+    const files = FileLayerTimer.install();
+    files.reset();
+    const [time] = await timed(() => device.sync.forceSync());
+    const snap = counter.snapshot();
+    const fileTimes = files.describe();
+    if (device.lastStatus !== SyncStatus.success) throw new Error(`first sync ended ${device.lastStatus}`);
+    const cards = await device.cards();
+    let withFiles = 0;
+    for (const c of cards) {
+      const paths = Object.values(c.imageMap);
+      if (paths.length > 0 && (await Promise.all(paths.map((p) => fileSystem.exists(p)))).every(Boolean))
+        withFiles++;
+    }
+    if (cards.length !== want.cards || withFiles !== want.pictures)
+      throw new Error(
+        `synced ${cards.length} cards with ${withFiles} pictures, wanted ${want.cards}/${want.pictures}`,
+      );
+    return { time, requests: snap.describe(), count: snap.total, files: fileTimes } satisfies FirstSync;
+  } finally {
+    await device.dispose();
+    await emptyDir(tmp);
+  }
+}
+
+async function firstSyncFigures(
+  label: string,
+  db: SqliteDatabase,
+  s: Session,
+  counter: RequestCounter,
+  want: { cards: number; pictures: number },
+  runs: number,
+): Promise<string[]> {
+  const base: Baseline[] = [];
+  const syncs: FirstSync[] = [];
+  for (let i = 0; i < runs; i++) {
+    base.push(await baseline(db, s, counter));
+    syncs.push(await firstSync(s, counter, want));
+  }
+  const syncT = syncs.map((x) => x.time);
+  const listT = base.map((b) => b.list);
+  const sqlT = base.map((b) => b.sql);
+  const picT = base.map((b) => b.pictures);
+  const baseT = base.map((b) => b.list + b.sql + b.pictures);
+  const pics =
+    want.pictures > 0 ? ` + ${want.pictures} pictures fetched and written ${ms(median(picT))}` : '';
+  return [
+    `first sync of ${want.cards} server cards${want.pictures ? ` (${want.pictures} with a picture)` : ''} into an empty device: ${ms(median(syncT))}${spread(syncT)}`,
+    `  least work: getFullList ${ms(median(listT))} + bare SQL in one transaction ${ms(median(sqlT))}${pics} = ${ms(median(baseT))}, ${base[0].requests} requests`,
+    `  ratio ${ratio(median(syncT), median(baseT))}; the sync sent ${syncs[0].count} requests: ${syncs[0].requests}`,
+    ...(want.pictures > 0 ? [`  time in the file layer during the last sync: ${syncs[runs - 1].files}`] : []),
+    ...(syncs.some((x) => x.count !== syncs[0].count)
+      ? [`  (request counts differ between runs: ${syncs.map((x) => x.count).join(', ')})`]
+      : []),
+  ].map((l, i) => (i === 0 ? `[${label}] ${l}` : l));
+}
+
+/** One card edited as the card provider does it, then a forced pass, while all cards are on both sides. */
+async function editFigures(
+  db: SqliteDatabase,
+  s: Session,
+  counter: RequestCounter,
+  edits: number,
+  total: number,
+) {
+  const device = await Device.bound(s);
+  try {
+    await device.sync.forceSync();
+    const cards = await device.cards();
+    if (cards.length !== total) throw new Error(`edit setup: ${cards.length} of ${total} cards`);
+    counter.reset();
+    const [idle] = await timed(() => device.sync.forceSync());
+    const idleReq = counter.snapshot();
+
+    const syncT: number[] = [];
+    const baseT: number[] = [];
+    const listT: number[] = [];
+    let req = '';
+    let reqCount = 0;
+    const { pb } = s;
+    for (let i = 0; i < edits; i++) {
+      const card = cards[(i * 97) % cards.length];
+      const content = JSON.stringify([{ insert: `edited ${i} at ${Date.now()}\n` }]);
+      await device.local.updateCard(card.copyWith({ content, updatedAt: DateTime.now(), isDirty: true }));
+      counter.reset();
+      const [t] = await timed(() => device.sync.forceSync());
+      const snap = counter.snapshot();
+      req = snap.describe();
+      reqCount = snap.total;
+      syncT.push(t);
+      const row = await device.db.getCardById(card.id);
+      const server = await pb.collection('cards').getOne(card.id);
+      if (!row || row.isDirty || server.content !== content)
+        throw new Error(`edit ${i} did not reach the server`);
+
+      // least work for the same change: one update request and one bare SQL write
+      const [b] = await timed(async () => {
+        const rec = await pb.collection('cards').update(card.id, { content });
+        await db.transaction((txn) => {
+          txn.execute(BARE_INSERT, bareRow(rec, pb, s.record.id));
+        });
+      });
+      baseT.push(b);
+      const [l] = await timed(() =>
+        pb.collection('cards').getFullList({ filter: pb.filter('user = {:uid}', { uid: s.record.id }) }),
+      );
+      listT.push(l);
+      // the server copy is now the newer one: the next pass takes it back before the next edit
+      await device.sync.forceSync();
+    }
+    const list = median(listT);
+    return [
+      `[edit] one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests: ${req}`,
+      `  least work: one update request + one bare SQL write ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}`,
+      `  a pass with nothing changed: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}`,
+    ];
+  } finally {
+    await device.dispose();
+  }
+}
+
+export async function runSyncBench(o: SyncBenchOptions): Promise<string[]> {
+  const counter = RequestCounter.install();
+  const plain = await signIn(o.pbUrl, o.plain.email, o.password);
+  const pics = await signIn(o.pbUrl, o.pics.email, o.password);
+  if (plain.record.id !== o.plain.id || pics.record.id !== o.pics.id) throw new Error('account ids differ');
+  // the worker, the OPFS pool and the schema are made before anything is timed
+  const db = await new DatabaseService({ name: DB_NAME }).database;
+  await db.execute(`DROP TABLE IF EXISTS ${RAW_TABLE}`);
+  await db.execute(`CREATE TABLE ${RAW_TABLE} AS SELECT * FROM cards WHERE 0`);
+  await db.execute(`CREATE UNIQUE INDEX ${RAW_TABLE}_id ON ${RAW_TABLE}(id)`);
+  try {
+    return [
+      ...(await firstSyncFigures('plain', db, plain, counter, { cards: o.cards, pictures: 0 }, o.runs)),
+      ...(await firstSyncFigures(
+        'pictures',
+        db,
+        pics,
+        counter,
+        { cards: o.cards, pictures: o.pictures },
+        o.runs,
+      )),
+      ...(await editFigures(db, plain, counter, o.edits, o.cards)),
+    ];
+  } finally {
+    await db.execute(`DROP TABLE IF EXISTS ${RAW_TABLE}`).catch(() => {});
+  }
+}
