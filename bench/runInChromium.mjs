@@ -36,6 +36,7 @@ export async function runBenchPage(pageFile, { query = '', timeoutMs = 600_000, 
       '--port',
       String(port),
       '--strictPort',
+      '--bypass-lock',
     ],
     {
       cwd: ROOT,

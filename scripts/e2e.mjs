@@ -23,13 +23,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vq-e2e-pb-'));
 const adminEmail = 'admin@e2e.local';
 const adminPassword = randomBytes(12).toString('hex');
 
+// A folder per run, so two runs at once never serve each other's build.
+const distDir = join(ROOT, '.cache', `e2e-dist-${process.pid}`);
 const children = [];
 let code = 1;
 try {
   // A development-mode build: the diagnostic log (and so the start-up report) is written only there.
   const built = await run(
     npmBin('vite'),
-    ['build', '--mode', 'development', '--outDir', join(ROOT, '.cache', 'e2e-dist'), '--emptyOutDir'],
+    ['build', '--mode', 'development', '--outDir', distDir, '--emptyOutDir'],
     {
       cwd: ROOT,
       env: { ...process.env, VITE_PB_URL: pbUrl, VITE_WECHAT_TEST_CODE: 'test_code_default' },
@@ -50,23 +52,28 @@ try {
     [
       'preview',
       '--outDir',
-      join(ROOT, '.cache', 'e2e-dist'),
+      distDir,
       '--host',
       '127.0.0.1',
       '--port',
       String(appPort),
       '--strictPort',
+      '--bypass-lock',
     ],
     { cwd: ROOT, stdio: 'ignore' },
   );
   children.push(preview);
   // The dev server serves source modules, so browser tests of single modules can import them.
   const devPort = await freePort();
-  const dev = spawn(npmBin('vite'), ['--host', '127.0.0.1', '--port', String(devPort), '--strictPort'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    env: { ...process.env, VITE_PB_URL: pbUrl },
-  });
+  const dev = spawn(
+    npmBin('vite'),
+    ['--host', '127.0.0.1', '--port', String(devPort), '--strictPort', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+      env: { ...process.env, VITE_PB_URL: pbUrl },
+    },
+  );
   children.push(dev);
   await waitForHttp(`${pbUrl}/api/health`, { child: pb });
   await waitForHttp(appUrl, { child: preview });
@@ -89,5 +96,6 @@ try {
 } finally {
   for (const c of children.reverse()) await stopChild(c);
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(distDir, { recursive: true, force: true });
 }
 process.exit(code);

@@ -4,6 +4,7 @@ import { AppRoot } from './app/AppRoot';
 import { changeAppLanguage, initI18n, startLanguageFromPreference } from './app/i18n';
 import { FontSizeProvider } from './app/providers/FontSizeProvider';
 import { ThemeProvider } from './app/providers/ThemeProvider';
+import { _performBackgroundInitialization } from './app/startup/performBackgroundInitialization';
 import { init, prefsToken } from './core/di/injection';
 import { getIt } from './core/di/ServiceLocator';
 import { errorText } from './core/error/errorText';
@@ -131,8 +132,7 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
 
   SP.endTimer('应用启动');
   SP.printReport();
-  // placeholder until _performBackgroundInitialization lands (with the sign-in work), started
-  // here without waiting for it.
+  void _performBackgroundInitialization(userProvider, getIt.get(UserService), prefs);
 }
 
 if (import.meta.env.MODE !== 'test') {

@@ -38,7 +38,8 @@ describe('cache freshness', () => {
     { saved: 'now', elapsed: 2 * HOUR + 59 * MINUTE, stale: false },
     { saved: 'now', elapsed: 3 * HOUR, stale: true },
     { saved: 'now', elapsed: 3 * HOUR - 1, stale: false },
-    { saved: 'now', elapsed: -5 * HOUR, stale: false },
+    // Saved "in the future" (the clock moved back): stale, not fresh for hours.
+    { saved: 'now', elapsed: -5 * HOUR, stale: true },
   ])('saved $saved, $elapsed ms later: stale $stale', async ({ saved, elapsed, stale }) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-06-01T10:00:00'));
@@ -78,11 +79,15 @@ describe('reading the cached user', () => {
 });
 
 describe('pending contact changes', () => {
-  it('keeps only the latest change and renews the cached user', async () => {
+  it('merges a phone change into a waiting e-mail change and renews the cached user', async () => {
     await source.saveUser(user());
     await source.updateUserPartial({ email: 'new@b.c' });
     await source.updateUserPartial({ phone: '13900000000' });
-    expect(source.getPendingChanges()).toEqual({ phone: '13900000000' });
+    expect(source.getPendingChanges()).toEqual({ email: 'new@b.c', phone: '13900000000' });
+    expect(JSON.parse(prefs.getString('pending_changes') ?? '')).toEqual({
+      email: 'new@b.c',
+      phone: '13900000000',
+    });
     const cached = await source.getUser();
     expect(cached?.email).toBe('new@b.c');
     expect(cached?.phone).toBe('13900000000');

@@ -78,19 +78,22 @@ export class UserLocalDataSource {
     return text === null ? null : DateTime.tryParse(text);
   }
 
-  /** True when nothing was saved yet or at least 3 whole hours passed since the last save. */
+  /** True when nothing was saved yet, the save time lies ahead, or at least 3 whole hours passed since. */
   shouldUpdateLocalData(): boolean {
     const saved = this.getLastSyncTime();
     if (saved === null) return true;
-    const hours = Math.trunc(DateTime.now().difference(saved) / HOUR_MS);
-    return hours >= USER_CACHE_MAX_HOURS;
+    const elapsed = DateTime.now().difference(saved);
+    // A save time in the future (clock moved back) says nothing about the cache's age.
+    if (elapsed < 0) return true;
+    return Math.trunc(elapsed / HOUR_MS) >= USER_CACHE_MAX_HOURS;
   }
 
   async updateUserPartial(changes: PendingChanges): Promise<void> {
     try {
       const user = await this.getUser();
       if (!user) throw new Error('没有找到当前用户数据');
-      const pending: PendingChanges = {};
+      // Merged with what is already waiting: a phone change must not drop a pending e-mail change.
+      const pending: PendingChanges = { ...(this.getPendingChanges() ?? {}) };
       if (changes.email !== undefined) pending.email = changes.email;
       if (changes.phone !== undefined) pending.phone = changes.phone;
       await this.prefs.setString(PENDING_KEY, JSON.stringify(pending));

@@ -1,33 +1,170 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import StickyNote2Icon from '@mui/icons-material/StickyNote2';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { errorText } from '../../../../core/error/errorText';
+import { PRIVACY_AGREED_KEY, PrivacyConsentService } from '../../../../core/services/PrivacyConsentService';
 import { LogUtil } from '../../../../core/utils/LogUtil';
-import { PlaceholderPage } from '../../../../core/widgets/PlaceholderPage';
 import { Prefs } from '../../../../platform/Prefs';
+import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage';
+import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
 
-// Placeholder until the privacy consent gate is built: it only stores the consent and goes on
-// to the splash page. Nothing about the device is collected here.
+const TAG = 'PrivacyPage';
+
+/** Leaves the app: Android closes it; a browser closes the tab where it is allowed to. */
+function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp().catch((e) => LogUtil.e(TAG, `退出应用失败: ${errorText(e)}`));
+    return;
+  }
+  window.close();
+}
+
+/** The consent gate: nothing about the device is collected until the user agrees here. */
 export function PrivacyPage() {
   const { t } = useTranslation();
+  const theme = useTheme();
   const nav = useNavigator();
   const isOpen = usePageOpen();
+  const [busy, setBusy] = useState(false);
+  const [rejecting, setRejecting] = useState(false);
+  const px = (n: number) => n * (theme.typography.fontSize / 14);
 
-  const agree = async () => {
+  const _onAgree = async () => {
+    setBusy(true);
     try {
-      await (await Prefs.getInstance()).setBool('privacy_agreed', true);
-      if (isOpen()) void nav.pushReplacementNamed('/splash');
+      await (await Prefs.getInstance()).setBool(PRIVACY_AGREED_KEY, true);
     } catch (e) {
-      LogUtil.e('PrivacyPage', `保存隐私同意失败: ${errorText(e)}`);
+      // The user did agree: go on now; the next start asks again.
+      LogUtil.e(TAG, `保存隐私同意失败: ${errorText(e)}`);
     }
+    await PrivacyConsentService.collectDeviceInfoAfterConsent();
+    if (isOpen()) void nav.pushReplacementNamed('/splash');
   };
 
+  const _onReject = () => setRejecting(true);
+
+  const link = (key: string, page: () => ReactNode) => (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      onClick={() => void nav.push(page)}
+      sx={{ color: 'primary.main', fontSize: 'inherit', verticalAlign: 'baseline', p: 0 }}
+    >
+      {`《${t(key)}》`}
+    </Link>
+  );
+
+  const text = { fontSize: px(15), textAlign: 'left' as const, alignSelf: 'stretch' };
+  const button = { minWidth: 120, minHeight: 48, borderRadius: '12px', fontSize: px(16) };
+
   return (
-    <PlaceholderPage title={t('privacyTitle')} testId="privacy-page">
-      <Button variant="contained" onClick={() => void agree()}>
-        {t('privacyAgree')}
-      </Button>
-    </PlaceholderPage>
+    <Box
+      data-testid="privacy-page"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        px: 3,
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box sx={{ height: 40, flexShrink: 0 }} />
+      <Box
+        aria-hidden
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: '12px',
+          bgcolor: 'primary.main',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <StickyNote2Icon sx={{ color: '#FFFFFF', fontSize: 44 }} />
+      </Box>
+      <Box sx={{ height: 32, flexShrink: 0 }} />
+      <Typography component="h1" sx={{ fontSize: px(20), fontWeight: 700 }}>
+        {t('privacyTitle')}
+      </Typography>
+      <Box sx={{ height: 32, flexShrink: 0 }} />
+      <Typography sx={text}>{t('privacyDesc')}</Typography>
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      <Typography sx={{ ...text, color: 'text.primary' }}>
+        {t('privacyDetail')}
+        {link('userAgreement', () => (
+          <MemberServiceAgreementPage />
+        ))}
+        、
+        {link('privacyPolicy', () => (
+          <PrivacyPolicyPage />
+        ))}
+        。
+      </Typography>
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Typography sx={text}>{t('privacyConfirmTip')}</Typography>
+      <Box sx={{ height: 80, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 3, alignSelf: 'stretch', pb: 3 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={_onReject}
+          sx={{
+            ...button,
+            bgcolor: '#EEEEEE',
+            color: 'rgba(0, 0, 0, 0.87)',
+            '&:hover': { bgcolor: '#E0E0E0' },
+          }}
+        >
+          {t('privacyReject')}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          onClick={() => void _onAgree()}
+          sx={{ ...button, color: '#FFFFFF' }}
+        >
+          {t('privacyAgree')}
+        </Button>
+      </Box>
+
+      <Dialog open={rejecting} onClose={() => setRejecting(false)}>
+        <DialogTitle>{t('privacyTitle')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t('privacyRejectTip')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              setRejecting(false);
+              exitApp();
+            }}
+          >
+            {t('exitApp')}
+          </Button>
+          <Button onClick={() => setRejecting(false)}>{t('viewAgreement')}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
   );
 }

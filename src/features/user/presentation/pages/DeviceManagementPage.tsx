@@ -1,0 +1,178 @@
+import DevicesIcon from '@mui/icons-material/Devices';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { usePageOpen } from '../../../../app/navigation/usePageOpen';
+import { getIt } from '../../../../core/di/ServiceLocator';
+import { errorText } from '../../../../core/error/errorText';
+import { SyncService } from '../../../../core/services/SyncService';
+import { useRead } from '../../../../core/state/hooks';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { PageScaffold } from '../../../../core/widgets/PageScaffold';
+import { Prefs } from '../../../../platform/Prefs';
+import type { DeviceInfoModel } from '../../models/DeviceInfoModel';
+import { UserProvider } from '../../providers/UserProvider';
+import { DeviceBindingService } from '../../services/DeviceBindingService';
+import { DeviceInfoService } from '../../services/DeviceInfoService';
+import { useSignOut } from '../signOut/useSignOut';
+import { MessageSnackbar, type ScreenMessage } from '../widgets/MessageSnackbar';
+import { useConfirmDialog } from '../widgets/useConfirmDialog';
+import { DeviceCard } from './devices/DeviceCard';
+
+const TAG = 'DeviceManagementPage';
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 4,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The devices bound to the account, this one marked; a device can be unbound from here. */
+export function DeviceManagementPage() {
+  const { t } = useTranslation();
+  const isOpen = usePageOpen();
+  const provider = useRead(UserProvider);
+  const [ask, confirmDialog] = useConfirmDialog();
+  const { signOut, dialog: signOutDialog } = useSignOut();
+
+  const [devices, setDevices] = useState<DeviceInfoModel[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [currentDeviceId, setCurrentDeviceId] = useState<string | null>(null);
+  const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const seq = useRef(0);
+
+  const show = useCallback((text: string, kind: ScreenMessage['kind'] = 'plain') => {
+    seq.current += 1;
+    setMessage({ id: seq.current, text, kind });
+  }, []);
+
+  const loadDevices = useCallback(async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    const user = provider.currentUser;
+    if (!user) {
+      setErrorMessage(t('userNotLoggedInShort'));
+      setIsLoading(false);
+      return;
+    }
+    try {
+      const list = await getIt.get(DeviceInfoService).fetchAllDevicesForCurrentUser(user.id);
+      if (!isOpen()) return;
+      setDevices(list);
+      setIsLoading(false);
+    } catch (e) {
+      const text = errorText(e);
+      LogUtil.e(TAG, t('loadDeviceListFailed', { 0: text }));
+      if (!isOpen()) return;
+      setErrorMessage(text);
+      setIsLoading(false);
+    }
+  }, [isOpen, provider, t]);
+
+  useEffect(() => {
+    void Prefs.getInstance().then((prefs) => {
+      if (isOpen()) setCurrentDeviceId(prefs.getString('device_id') ?? '');
+    });
+    void loadDevices();
+  }, [isOpen, loadDevices]);
+
+  const unbind = async (device: DeviceInfoModel) => {
+    const yes = await ask({
+      title: t('confirmUnbind'),
+      lines: [{ text: t('unbindDeviceConfirmation', { 0: device.deviceModel }) }],
+      cancelLabel: t('cancel'),
+      confirmLabel: t('unbind'),
+      danger: true,
+      testId: 'unbind-device-dialog',
+    });
+    if (!yes) return;
+    const isThisDevice = device.deviceId === (currentDeviceId ?? 'unknown');
+    try {
+      const done = await getIt.get(DeviceBindingService).unbindDevice(device.deviceId);
+      if (!done) {
+        if (isOpen()) show(t('deviceUnbindFailed'), 'error');
+        return;
+      }
+      await getIt.get(SyncService).refreshDeviceCountAndPolling();
+      if (isOpen()) {
+        show(t('deviceUnbindSuccess'));
+        void loadDevices();
+      }
+    } catch (e) {
+      const text = errorText(e);
+      LogUtil.e(TAG, t('unbindDeviceFailed', { 0: text }));
+      if (isOpen()) show(text, 'error');
+      return;
+    }
+    if (isThisDevice) await signOut();
+  };
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <Centered>
+        <CircularProgress data-testid="devices-loading" />
+      </Centered>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <Centered>
+        <ErrorOutlineIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
+        <Typography variant="bodyMedium" color="text.secondary" align="center" data-testid="devices-error">
+          {errorMessage}
+        </Typography>
+        <Button variant="contained" onClick={() => void loadDevices()} data-testid="devices-retry">
+          {t('retry')}
+        </Button>
+      </Centered>
+    );
+  } else if (devices.length === 0) {
+    body = (
+      <Centered>
+        <DevicesIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
+        <Typography variant="bodyMedium" color="text.secondary" data-testid="devices-empty">
+          {t('noDevices')}
+        </Typography>
+      </Centered>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, overflowY: 'auto' }} data-testid="devices-list">
+        {devices.map((d) => (
+          <DeviceCard
+            key={`${d.deviceId}|${d.userId}`}
+            device={d}
+            isCurrent={d.deviceId === (currentDeviceId ?? 'unknown')}
+            onUnbind={() => void unbind(d)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <PageScaffold title={t('deviceManagement')} testId="device-management-page">
+      {body}
+      {confirmDialog}
+      {signOutDialog}
+      <MessageSnackbar message={message} onClose={(id) => setMessage((m) => (m?.id === id ? null : m))} />
+    </PageScaffold>
+  );
+}
