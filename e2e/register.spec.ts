@@ -68,6 +68,11 @@ test('register by phone with the SMS code, landing on "/cards"', async ({ page }
   expect(devices).toHaveLength(1);
   const model = await page.evaluate(() => localStorage.getItem('vq.pb_auth_model'));
   expect(model).toContain(user.id);
+  // The saved sign-in is restored at the next start, and the device row keeps it signed in.
+  await page.reload();
+  await expect(page.getByTestId('card-list-screen')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/cards');
 });
 
 test('register by e-mail: the activation mail goes out and the app lands on "/cards"', async ({ page }) => {

@@ -12,6 +12,8 @@ and the hooks of server/pb_hooks, building it with Go first when needed.
   --help            this text
 
 PB_BIN=/path/to/binary uses a ready binary instead of building one.
+VQ_DEV=1 turns on the development mode: SMS codes and e-mails go to the dev_outbox
+collection instead of being sent, and fixed WeChat test codes are accepted.
 A superuser is created with: PB_ADMIN_EMAIL=... PB_ADMIN_PASSWORD=... npm run superuser`;
 
 export function parseArgs(argv) {
@@ -40,7 +42,7 @@ try {
   const child = spawnPocketBase(bin, {
     http: args.http,
     dataDir: args.dir,
-    env: { VQ_DEV: process.env.VQ_DEV ?? '1' },
+    env: { VQ_DEV: process.env.VQ_DEV ?? '' },
   });
   const stop = () => child.kill('SIGTERM');
   process.on('SIGINT', stop);
