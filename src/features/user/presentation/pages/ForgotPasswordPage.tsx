@@ -17,8 +17,8 @@ import { useRead } from '../../../../core/state/hooks';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { UserProvider } from '../../providers/UserProvider';
+import { MessageSnackbar } from '../widgets/MessageSnackbar';
 import { ForgotPasswordController } from './forgotPassword/ForgotPasswordController';
-import { ResetSnackBar } from './forgotPassword/ResetSnackBar';
 
 /** A horizontal swipe longer than this changes the tab. */
 const SWIPE_PX = 60;
@@ -249,7 +249,12 @@ export function ForgotPasswordPage() {
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {ctl.tab === 0 ? phoneTab : emailTab}
       </Box>
-      <ResetSnackBar snack={ctl.snack} onClose={(id) => ctl.closeSnack(id)} />
+      <MessageSnackbar
+        message={ctl.snack}
+        onClose={(id) => ctl.closeSnack(id)}
+        testId="reset-snackbar"
+        defaultDurationMs={4000}
+      />
     </PageScaffold>
   );
 }

@@ -21,10 +21,10 @@ import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage'
 import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
 import { PostSignInSteps } from '../postSignIn/PostSignInSteps';
 import { DeviceLimitDialog } from '../widgets/DeviceLimitDialog';
+import { MessageSnackbar } from '../widgets/MessageSnackbar';
 import { ErrorBox } from './register/ErrorBox';
 import { PasswordFields } from './register/PasswordFields';
-import { RegisterController } from './register/RegisterController';
-import { RegisterSnackBar } from './register/RegisterSnackBar';
+import { DEFAULT_SNACK_MS, RegisterController } from './register/RegisterController';
 import { RegistrationSuccessDialog } from './register/RegistrationSuccessDialog';
 
 export interface RegisterPageProps {
@@ -284,7 +284,12 @@ export function RegisterPage({ wechatUser }: RegisterPageProps) {
         )}
       </Box>
 
-      <RegisterSnackBar snack={ctl.snack} onClose={ctl.hideSnack} />
+      <MessageSnackbar
+        message={ctl.snack}
+        onClose={ctl.hideSnack}
+        testId="register-snackbar"
+        defaultDurationMs={DEFAULT_SNACK_MS}
+      />
       <RegistrationSuccessDialog open={ctl.dialog === 'success'} onConfirm={ctl.confirmSuccess} />
       <DeviceLimitDialog open={ctl.dialog === 'deviceLimit'} onClose={ctl.closeDeviceLimit} />
     </PageScaffold>

@@ -7,9 +7,11 @@ export interface ScreenMessage {
   id: number;
   text: string;
   kind: MessageKind;
+  /** Set when this message has its own time; otherwise the host's default. */
+  durationMs?: number;
 }
 
-/** How long a screen message stays. */
+/** How long a screen message stays on the account screens. */
 export const MESSAGE_MS = 2000;
 
 const BACKGROUND = { error: '#D32F2F', success: '#388E3C' } as const;
@@ -18,17 +20,24 @@ export interface MessageSnackbarProps {
   message: ScreenMessage | null;
   onClose: (id: number) => void;
   testId?: string;
+  defaultDurationMs?: number;
 }
 
-/** A floating snack bar for two seconds: red for failures, green for successes, else the default. */
-export function MessageSnackbar({ message, onClose, testId = 'screen-message' }: MessageSnackbarProps) {
+/** A floating snack bar: red for failures, green for successes, else the default look. */
+export function MessageSnackbar({
+  message,
+  onClose,
+  testId = 'screen-message',
+  defaultDurationMs = MESSAGE_MS,
+}: MessageSnackbarProps) {
   if (!message) return null;
   const bg = message.kind === 'plain' ? undefined : BACKGROUND[message.kind];
+  const duration = message.durationMs ?? defaultDurationMs;
   return (
     <Snackbar
       key={message.id}
       open
-      autoHideDuration={MESSAGE_MS}
+      autoHideDuration={duration}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') onClose(message.id);
       }}
@@ -38,6 +47,7 @@ export function MessageSnackbar({ message, onClose, testId = 'screen-message' }:
       <SnackbarContent
         data-testid={testId}
         data-kind={message.kind}
+        data-duration={duration}
         message={<span style={{ whiteSpace: 'pre-line' }}>{message.text}</span>}
         sx={bg ? { bgcolor: bg, color: '#FFFFFF' } : undefined}
       />

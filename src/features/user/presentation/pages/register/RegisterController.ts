@@ -17,6 +17,9 @@ const CODE_REQUEST_TIMEOUT_MS = 15_000;
 
 export type SnackKind = 'plain' | 'error' | 'success';
 
+/** How long a snack bar stays without a time of its own. */
+export const DEFAULT_SNACK_MS = 4000;
+
 export interface RegisterSnack {
   id: number;
   text: string;
