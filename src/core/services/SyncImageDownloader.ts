@@ -3,6 +3,7 @@ import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
 import { isSafeFileName } from '../utils/isSafeFileName';
 import { LogUtil } from '../utils/LogUtil';
+import { readCapped } from '../utils/readCapped';
 import { ImageCacheService } from './ImageCacheService';
 
 const TAG = 'SyncService';
@@ -16,32 +17,6 @@ export interface ImageDownloadResult {
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
 /** The server refuses files over 20 MB; a little headroom for what it may already hold. */
 export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
-
-async function readCapped(res: Response, cap: number): Promise<Uint8Array> {
-  const declared = Number(res.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > cap) throw new Error(`图片过大: ${declared} bytes`);
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel();
-      throw new Error(`图片过大: more than ${cap} bytes`);
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
 
 /**
  * Downloads the pictures of server cards into the temporary directory, under the file name the
