@@ -1,13 +1,49 @@
 // npm test: typecheck, lint, unit and integration tests (real PocketBase), end-to-end tests in Chromium.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { ROOT } from './pb.mjs';
 import { npmBin, run } from './util.mjs';
 
 const steps = [
   ['typecheck', npmBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', npmBin('biome'), ['check', '.']],
-  ['unit and integration tests', npmBin('vitest'), ['run']],
+  [
+    'unit and integration tests',
+    npmBin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.cache/vitest-results.json'],
+  ],
   ['end-to-end tests', process.execPath, ['scripts/e2e.mjs']],
 ];
+
+rmSync(join(ROOT, '.cache', 'vitest-results.json'), { force: true });
+rmSync(join(ROOT, '.cache', 'playwright-results.json'), { force: true });
+
+/** Passed and failed counts of both runners, from their JSON reports. */
+function counts() {
+  let passed = 0;
+  let failedCount = 0;
+  let skipped = 0;
+  const read = (f) => {
+    try {
+      return JSON.parse(readFileSync(join(ROOT, '.cache', f), 'utf8'));
+    } catch {
+      return null;
+    }
+  };
+  const v = read('vitest-results.json');
+  if (v) {
+    passed += v.numPassedTests ?? 0;
+    failedCount += v.numFailedTests ?? 0;
+    skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+  }
+  const p = read('playwright-results.json');
+  if (p?.stats) {
+    passed += p.stats.expected ?? 0;
+    failedCount += (p.stats.unexpected ?? 0) + (p.stats.flaky ?? 0);
+    skipped += p.stats.skipped ?? 0;
+  }
+  return { passed, failedCount, skipped };
+}
 
 const failed = [];
 for (const [name, cmd, args] of steps) {
@@ -19,8 +55,8 @@ for (const [name, cmd, args] of steps) {
   );
   if (code !== 0) failed.push(name);
 }
-if (failed.length) {
-  console.error(`\nFailed: ${failed.join(', ')}`);
-  process.exit(1);
-}
-console.log('\nAll test steps passed.');
+const c = counts();
+if (failed.length) console.error(`\nFailed: ${failed.join(', ')}`);
+else console.log('\nAll test steps passed.');
+console.log(`Tests: ${c.passed} passed, ${c.failedCount} failed, ${c.skipped} skipped`);
+process.exit(failed.length ? 1 : 0);
