@@ -56,3 +56,27 @@ test('JPEG compression: upright, no EXIF, shorter side at most 1080, never enlar
   expect(result[0]).toMatchObject({ w: 1620, h: 1080, soi: true, hasExif: false });
   expect(result[1]).toMatchObject({ w: 400, h: 300, soi: true, hasExif: false });
 });
+
+test('file layer on OPFS: rename moves a file, replacing the target, and nested folders list', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { fileSystem } = (await load(
+      '/src/platform/FileSystem.ts',
+    )) as typeof import('../src/platform/FileSystem');
+    const tmp = await fileSystem.temporaryDir();
+    const enc = (t: string) => new TextEncoder().encode(t);
+    await fileSystem.writeFile(`${tmp}/mv/a.part`, enc('new bytes'));
+    await fileSystem.writeFile(`${tmp}/mv/deep/a.jpg`, enc('old bytes'));
+    await fileSystem.rename(`${tmp}/mv/a.part`, `${tmp}/mv/deep/a.jpg`);
+    return {
+      moved: new TextDecoder().decode(await fileSystem.readFile(`${tmp}/mv/deep/a.jpg`)),
+      sourceGone: !(await fileSystem.exists(`${tmp}/mv/a.part`)),
+      listed: (await fileSystem.list(`${tmp}/mv`, true)).map((e) => e.path),
+    };
+  });
+  expect(result.moved).toBe('new bytes');
+  expect(result.sourceGone).toBe(true);
+  expect(result.listed).toContain('/temporary/mv/deep/a.jpg');
+});

@@ -202,6 +202,7 @@ export class OpfsFileSystem implements FileSystemApi {
     const dst = await this.stat(b.path);
     if (src.kind === 'file') {
       if (dst?.kind === 'directory') throw new FileSystemError('not-a-file', b.path);
+      if (await this._moveFile(a, b, dst !== null)) return;
       await this.copyFile(a.path, b.path);
       await this.deleteFile(a.path);
       return;
@@ -216,6 +217,23 @@ export class OpfsFileSystem implements FileSystemApi {
       else await this.copyFile(e.path, target);
     }
     await this.deleteDir(a.path, true);
+  }
+
+  /** The browser's own move, where it has one: no copy of the bytes. False when it is missing or fails. */
+  private async _moveFile(a: ParsedPath, b: ParsedPath, replace: boolean): Promise<boolean> {
+    const h = (await this.file(a)) as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof h.move !== 'function') return false;
+    try {
+      const parent = await this.dir(b, b.parts.slice(0, -1), true);
+      if (replace) await this.deleteFile(b.path);
+      await h.move(parent, b.parts[b.parts.length - 1]);
+      return true;
+    } catch {
+      // The source is still in place when a move fails, so copying stays possible.
+      return false;
+    }
   }
 
   async copyFile(from: string, to: string): Promise<void> {
