@@ -31,6 +31,8 @@ beforeAll(async () => {
     hits.push(req.url ?? '');
     if (req.url?.endsWith('/missing.jpg')) {
       res.writeHead(404).end();
+    } else if (req.url?.endsWith('/moved.jpg')) {
+      res.writeHead(302, { location: `${otherBase}/elsewhere.jpg` }).end();
     } else if (req.url?.endsWith('/big.jpg')) {
       res.writeHead(200);
       res.end(Buffer.alloc(5000, 1));
@@ -109,6 +111,14 @@ describe('picture downloads of the sync pass', () => {
     const r = await downloader().download(image, card([image], [url]));
     expect(r.localPath).toBeNull();
     expect(r.remoteUrl).toBe(remote ? url : null);
+    expect(await fileSystem.list(await fileSystem.temporaryDir(), true)).toEqual([]);
+  });
+
+  it('does not follow a redirect away from the backend', async () => {
+    const url = `${base}/api/files/cards/abcdefghijklmno/moved.jpg`;
+    const r = await downloader().download('moved.jpg', card(['moved.jpg'], [url]));
+    expect(r.localPath).toBeNull();
+    expect(hits).toEqual(['/api/files/cards/abcdefghijklmno/moved.jpg']);
     expect(await fileSystem.list(await fileSystem.temporaryDir(), true)).toEqual([]);
   });
 

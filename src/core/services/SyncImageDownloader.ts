@@ -65,7 +65,11 @@ export class SyncImageDownloader {
         LogUtil.d(TAG, `本地已存在图片: ${target}`);
         return { remoteUrl: url, localPath: target };
       }
-      const res = await fetch(url, { signal: AbortSignal.timeout(this._limits.timeoutMs) });
+      const res = await fetch(url, {
+        signal: AbortSignal.timeout(this._limits.timeoutMs),
+        // a redirect could lead away from the backend
+        redirect: 'error',
+      });
       if (res.status !== 200) {
         await res.body?.cancel();
         LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
