@@ -1,5 +1,11 @@
 import { openDatabase } from '../database/openDatabase';
-import type { OpenDatabaseOptions, SqliteDatabase, SqliteTransaction, SqlRow } from '../database/SqliteTypes';
+import type {
+  OpenDatabaseOptions,
+  SqliteDatabase,
+  SqliteTransaction,
+  SqlRow,
+  SqlValue,
+} from '../database/SqliteTypes';
 import {
   DB_VERSION,
   onCreate,
@@ -167,6 +173,26 @@ export class DatabaseService {
     return db.update(TABLE_CARDS, row, { where: 'id = ? AND userId = ?', whereArgs: [card.id, user] });
   }
 
+  /**
+   * Writes only the given columns of the user's row, so a change of some fields never puts back the
+   * others as they were read; with `isDeleted`, only a row still in (or out of) the trash. The rows
+   * changed.
+   */
+  async updateCardColumns(
+    id: string,
+    values: Record<string, SqlValue>,
+    isDeleted?: boolean,
+  ): Promise<number> {
+    const user = this._requireUser();
+    if (Object.keys(values).length === 0) return 0;
+    const db = await this.database;
+    const where =
+      isDeleted === undefined
+        ? { where: 'id = ? AND userId = ?', whereArgs: [id, user] }
+        : { where: 'id = ? AND userId = ? AND isDeleted = ?', whereArgs: [id, user, isDeleted ? 1 : 0] };
+    return db.update(TABLE_CARDS, values, where);
+  }
+
   async deleteCard(id: string): Promise<number> {
     const user = this._requireUser();
     const db = await this.database;
@@ -181,11 +207,13 @@ export class DatabaseService {
     return deleted;
   }
 
-  async permanentDeleteCard(id: string): Promise<void> {
+  /** With `onlyTrashed`, a row restored in the meantime is kept. */
+  async permanentDeleteCard(id: string, onlyTrashed = false): Promise<void> {
     const user = this.userId;
     if (!user) return;
     const db = await this.database;
-    await db.delete(TABLE_CARDS, { where: 'id = ? AND userId = ?', whereArgs: [id, user] });
+    const where = onlyTrashed ? 'id = ? AND userId = ? AND isDeleted = 1' : 'id = ? AND userId = ?';
+    await db.delete(TABLE_CARDS, { where, whereArgs: [id, user] });
   }
 
   /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { TagModel } from '../../features/tags/data/TagModel';
 import { FileSystem, fileSystem } from '../../platform/FileSystem';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
@@ -208,6 +209,28 @@ describe('trash deletion re-reads the server first', () => {
     expect(await a.card(card.id)).toBeNull();
   });
 
+  it('a card restored here while the trash is being emptied stays, and goes back to the server', async () => {
+    const card = await a.addCard('restored meanwhile');
+    await a.sync.forceSync();
+    await a.trash(card.id);
+    await a.sync.forceSync();
+    const held = holdOnce(
+      (method, path) => method === 'DELETE' && path.endsWith(`/cards/records/${card.id}`),
+    );
+    a.net.before = held.before;
+    const emptying = a.sync.emptyTrash();
+    await held.arrived;
+    await a.restore(card.id);
+    held.release();
+    await emptying;
+    a.net.before = null;
+
+    expect((await a.card(card.id))?.isDeleted).toBe(false);
+    await a.sync.forceSync();
+    const rec = await server().admin.collection('cards').getOne(card.id);
+    expect([rec.content, rec.isDeleted]).toEqual(['restored meanwhile', false]);
+  });
+
   it('emptying the trash keeps a card restored elsewhere and deletes one the server lacks', async () => {
     const restored = await a.addCard('restored by B');
     const localOnly = await a.addCard('never uploaded');
@@ -263,6 +286,27 @@ describe('tags', () => {
       for (const id of [ca.id, cb.id]) expect((await c.card(id))?.tags).toEqual([winner]);
     }
     expect((await server().admin.collection('cards').getOne(ca.id)).tags).toEqual([winner]);
+  });
+
+  it('a tag renamed to the name of another ends as one tag, and its cards follow', async () => {
+    const keep = await a.tagLocal.createTag(
+      new TagModel({ id: 'a00000000000001', name: 'x', color: '#2196F3' }),
+    );
+    const gone = await a.tagLocal.createTag(
+      new TagModel({ id: 'z00000000000001', name: 'y', color: '#2196F3' }),
+    );
+    const card = await a.addCard('#y', { tags: [gone.id] });
+    await a.sync.forceSync();
+    // as the tag provider renames while online: on the server only
+    await a.tagRemote.updateTag(gone.copyWith({ name: 'x' }), a.userId);
+    for (let i = 0; i < 2; i++) {
+      await a.sync.forceSync();
+      await b.sync.forceSync();
+    }
+    const live = (await a.serverTags()).filter((t) => t.name === 'x' && !t.isDeleted);
+    expect(live.map((t) => t.id)).toEqual([keep.id]);
+    for (const c of [a, b]) expect((await c.card(card.id))?.tags).toEqual([keep.id]);
+    expect((await server().admin.collection('cards').getOne(card.id)).tags).toEqual([keep.id]);
   });
 
   it('a tag deleted on device A is gone on device B after one pass each', async () => {

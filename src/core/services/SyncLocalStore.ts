@@ -60,7 +60,12 @@ export type TagWrite =
    * Adds the tag if its id has no row. A row with the same name and another id gives way: the
    * cards move from that id to this one (and are marked dirty), then the row goes.
    */
-  | { kind: 'insert'; tag: TagModel };
+  | { kind: 'insert'; tag: TagModel }
+  /**
+   * The cards move from tag `from` to `tag`, then the row of `from` goes; with `expected`, only if
+   * that row is still as read.
+   */
+  | { kind: 'merge'; tag: TagModel; from: string; expected: RowVersion | null };
 
 function versionOf(row: SqlRow, columns: readonly string[]): RowVersion {
   const v: Record<string, SqlValue> = {};
@@ -254,6 +259,10 @@ export class SyncLocalStore {
   private async _tagWrites(txn: SqliteTransaction, userId: string, writes: readonly TagWrite[]) {
     const applied: boolean[] = [];
     for (const w of writes) {
+      if (w.kind === 'merge') {
+        applied.push(await this._mergeTag(txn, userId, w));
+        continue;
+      }
       // awaited one by one: a write may depend on the rows the one before it changed
       const row = (
         await txn.query('tags', { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] })
@@ -291,6 +300,19 @@ export class SyncLocalStore {
       applied.push(true);
     }
     return applied;
+  }
+
+  private async _mergeTag(
+    txn: SqliteTransaction,
+    userId: string,
+    w: Extract<TagWrite, { kind: 'merge' }>,
+  ): Promise<boolean> {
+    const where = { where: 'id = ? AND userId = ?', whereArgs: [w.from, userId] };
+    if (w.expected && !sameVersion((await txn.query('tags', where))[0], w.expected)) return false;
+    const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id);
+    await txn.delete('tags', where);
+    LogUtil.d(TAG, `标签合并: ${w.from} -> ${w.tag.id}, 卡片 ${moved} 张`);
+    return true;
   }
 
   /**

@@ -139,6 +139,14 @@ export class TagSync {
         tag: winner.tag.copyWith({ updatedAt: winner.tag.updatedAt, userID: userId }),
       });
     }
+    // every other id of this name, whatever its local row is called, hands its cards to the winner
+    for (const m of members) {
+      // the insert above already takes over a local row of this very name
+      if (m === winner || (!winner.local && m.local?.tag.name === name)) continue;
+      const superseded = writes.findIndex((w) => w.kind === 'update' && w.tag.id === m.tag.id);
+      if (superseded >= 0) writes.splice(superseded, 1);
+      writes.push({ kind: 'merge', tag: winner.tag, from: m.tag.id, expected: m.local?.version ?? null });
+    }
   }
 
   private async _createOnServer(m: Member, userId: string, writes: TagWrite[]): Promise<void> {

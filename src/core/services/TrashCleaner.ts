@@ -96,7 +96,8 @@ export class TrashCleaner {
       }
     }
     try {
-      await this._local.permanentDelete(id);
+      // restored here while the server was asked: the row stays, and the next pass uploads it again
+      await this._local.permanentDelete(id, true);
     } catch (e) {
       LogUtil.e(TAG, `${t.localFailed[0]}${id}${t.localFailed[1]}${errorText(e)}`);
       throw e;

@@ -11,8 +11,8 @@ export abstract class CardLocalDataSource {
   abstract updateCard(card: CardModel): Promise<CardModel>;
   /** Deletes the row and the card's local pictures, then sweeps unreferenced files. */
   abstract deleteCard(id: string): Promise<void>;
-  /** As `deleteCard`; without a user it does nothing. */
-  abstract permanentDelete(id: string): Promise<void>;
+  /** As `deleteCard`; without a user it does nothing. With `onlyTrashed`, a card out of the trash stays. */
+  abstract permanentDelete(id: string, onlyTrashed?: boolean): Promise<void>;
   /** Several writes in one transaction; per write the row id (insert) or rows changed (update, delete). */
   abstract writeCards(writes: readonly CardWrite[]): Promise<number[]>;
   /** New or dirty cards of the user (what a sign-out would lose). */

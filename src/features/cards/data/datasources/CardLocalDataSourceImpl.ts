@@ -82,10 +82,10 @@ export class CardLocalDataSourceImpl extends CardLocalDataSource {
     return failing('Failed to delete card: ', () => this._delete(id, () => this.db.deleteCard(id)));
   }
 
-  async permanentDelete(id: string): Promise<void> {
+  async permanentDelete(id: string, onlyTrashed = false): Promise<void> {
     if (!this.db.userId) return;
     return failing('Failed to permanently delete card: ', () =>
-      this._delete(id, () => this.db.permanentDeleteCard(id)),
+      this._delete(id, () => this.db.permanentDeleteCard(id, onlyTrashed)),
     );
   }
 

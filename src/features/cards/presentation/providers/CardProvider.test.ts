@@ -120,6 +120,40 @@ describe('card operations', () => {
     },
   );
 
+  it.each([
+    { op: 'pinCard' as const, trashed: false },
+    { op: 'unpinCard' as const, trashed: false },
+    { op: 'moveToTrash' as const, trashed: false },
+    { op: 'restoreFromTrash' as const, trashed: true },
+    { op: 'imageMap' as const, trashed: false },
+  ])('$op keeps a change written between its read of the row and its write', async ({ op, trashed }) => {
+    const s = await device();
+    const card = await stored(s, 'eeeeeeeeeeeee01', {
+      isPinned: op === 'unpinCard',
+      isDeleted: trashed,
+      deletedAt: trashed ? DateTime.nowUtc() : null,
+    });
+    await reload(s);
+    // a sync pass stores the server's newer copy right after the operation read the row
+    const later = DateTime.now().add(HOUR);
+    const read = s.db.getCardById.bind(s.db);
+    let interleaved = false;
+    s.db.getCardById = async (id) => {
+      const found = await read(id);
+      if (!interleaved && found) {
+        interleaved = true;
+        await s.db.updateCard(found.copyWith({ content: text('from server'), updatedAt: later }));
+      }
+      return found;
+    };
+    if (op === 'imageMap') await s.cards.updateCardImageMap(card.id, { 'http://x/a.jpg': '/nowhere/a.jpg' });
+    else expect(await s.cards[op](card.id)).toBe(true);
+    expect(interleaved).toBe(true);
+    const r = await row(s, card.id);
+    expect(r.content).toBe(text('from server'));
+    if (op === 'imageMap') expect([r.isDirty, r.updatedAt.equals(later)]).toEqual([false, true]);
+  });
+
   it('restoring takes the card out of the trash without pinning it, and the list shows the trash', async () => {
     const s = await device();
     await stored(s, 'ccccccccccccc01', { isPinned: true });

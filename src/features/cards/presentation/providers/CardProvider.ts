@@ -280,7 +280,14 @@ export class CardProvider extends ChangeNotifier {
   ): Promise<void> {
     const row = await this._readRow(id);
     if (!row || row.isDeleted !== expectDeleted) throw new NotFound(id);
-    await this._write(change(row, DateTime.now()));
+    // only the columns this operation changes: a row written since the read keeps the rest
+    const before = row.toMap();
+    const after = change(row, DateTime.now()).toMap();
+    const columns = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k] !== v));
+    if (Object.keys(columns).length === 0) return;
+    const changed = await this.syncService.databaseService.updateCardColumns(id, columns, expectDeleted);
+    if (changed === 0) throw new NotFound(id);
+    this._dataEpoch += 1;
   }
 
   private async _syncQuietly(): Promise<void> {
@@ -340,7 +347,11 @@ export class CardProvider extends ChangeNotifier {
       const row = await this._readRow(id);
       if (!row) return;
       const updated = row.copyWith({ imageMap: { ...imageMap } });
-      await this._write(updated);
+      // the picture map alone: other fields may have been written since the read
+      await this.syncService.databaseService.updateCardColumns(id, {
+        image_map: JSON.stringify(updated.imageMap),
+      });
+      this._dataEpoch += 1;
       const i = this.cards.findIndex((c) => c.id === id);
       if (i >= 0) {
         this.cards = this.cards.map((c, j) => (j === i ? updated : c));
