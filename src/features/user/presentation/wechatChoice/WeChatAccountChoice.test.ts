@@ -7,6 +7,7 @@ import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { FakeWeChatSdk, replyWithCode } from '../../../../platform/FakeWeChatSdk';
 import { Prefs } from '../../../../platform/Prefs';
 import type { WeChatUserData } from '../../models/OAuth2LoginResult';
+import { UNSYNCED_CARDS_MESSAGE } from '../../providers/UnsyncedCardsError';
 import { UserProvider } from '../../providers/UserProvider';
 import { OAuth2LoginService } from '../../services/OAuth2LoginService';
 import { UserService } from '../../services/UserService';
@@ -101,6 +102,24 @@ describe('skip verification', () => {
     expect(stack.sync.currentUserId).toBe(id);
     expect(track.mock.calls).toEqual([['wechat_skip_verification']]);
     expect(host.calls).toEqual(['postSignIn']);
+  });
+
+  it('refuses while another account has cards on this device that are not on the server', async () => {
+    const wechatUser = await pendingIdentity();
+    const host = recordingHost();
+    const register = vi.spyOn(oauth, 'registerWithWeChatOnly');
+    await new WeChatAccountChoice(host, {
+      userProvider: users,
+      cardProvider: stack.cards,
+      syncService: stack.sync,
+      oauth,
+      client: () => PocketBaseService.instance,
+      navigator: nav,
+      countUnsynced: async () => 2,
+    }).handleSkipVerification(wechatUser);
+    expect(host.error).toBe(UNSYNCED_CARDS_MESSAGE);
+    expect(register).not.toHaveBeenCalled();
+    expect(users.currentUser).toBeNull();
   });
 
   it.each<[string, () => void, string]>([

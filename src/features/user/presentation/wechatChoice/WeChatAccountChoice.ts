@@ -11,6 +11,8 @@ import { LogUtil } from '../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
 import type { WeChatUserData } from '../../models/OAuth2LoginResult';
+import { countForeignUnsynced } from '../../providers/signOutSteps';
+import { UNSYNCED_CARDS_MESSAGE } from '../../providers/UnsyncedCardsError';
 import type { UserProvider } from '../../providers/UserProvider';
 import { OAuth2LoginService } from '../../services/OAuth2LoginService';
 import { RegisterPage } from '../pages/RegisterPage';
@@ -49,6 +51,8 @@ export interface WeChatChoiceParts {
   /** The backend client that writes the WeChat ids (the signed-in one). */
   client: () => PocketBase;
   navigator: AppNavigator;
+  /** New or changed cards on the device that belong to no account this choice could sign into. */
+  countUnsynced?: () => Promise<number>;
 }
 
 /**
@@ -67,6 +71,7 @@ export class WeChatAccountChoice {
       userProvider,
       cardProvider: getIt.get(CardProvider),
       syncService: getIt.get(SyncService),
+      countUnsynced: () => countForeignUnsynced(getIt.get(SyncService), ''),
       oauth: OAuth2LoginService.instance,
       client: () => PocketBaseService.instance,
       navigator: appNavigator,
@@ -176,6 +181,12 @@ export class WeChatAccountChoice {
     try {
       LogUtil.i(TAG, '开始跳过验证，直接使用微信信息注册');
       this.host.setErrorMessage(null);
+      // A new account takes over the device, which drops other accounts' rows: never while some of
+      // them are not on the server yet.
+      if (((await this.parts.countUnsynced?.()) ?? 0) > 0) {
+        if (this.host.isOpen()) this.host.setErrorMessage(UNSYNCED_CARDS_MESSAGE);
+        return;
+      }
       const result = await this.parts.oauth.registerWithWeChatOnly(wechatUser);
       if (!result.success || !result.user) {
         const text = result.error || '跳过验证注册失败';
