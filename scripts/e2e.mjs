@@ -42,8 +42,8 @@ try {
   const pb = spawnPocketBase(bin, {
     http: `127.0.0.1:${pbPort}`,
     dataDir,
-    // Every browser test asks for codes from 127.0.0.1: lift the per-address limit.
-    env: { VQ_DEV: '1', VQ_SMS_ADDRESS_PER_HOUR: '100000' },
+    // Every browser test asks for codes and signs in from 127.0.0.1: lift the per-address limits.
+    env: { VQ_DEV: '1', VQ_SMS_ADDRESS_PER_HOUR: '100000', VQ_AUTH_FAIL_PER_ADDRESS: '100000' },
     stdio: 'ignore',
   });
   children.push(pb);

@@ -19,6 +19,10 @@ module.exports = {
   phoneIntervalMs: () => intEnv('VQ_SMS_PHONE_INTERVAL_SECONDS', 60) * 1000,
   phonePerHour: () => intEnv('VQ_SMS_PHONE_PER_HOUR', 10),
   addressPerHour: () => intEnv('VQ_SMS_ADDRESS_PER_HOUR', 20),
+  /** Failed password sign-ins allowed per identity and per address within the window. */
+  authFailPerIdentity: () => intEnv('VQ_AUTH_FAIL_PER_IDENTITY', 10),
+  authFailPerAddress: () => intEnv('VQ_AUTH_FAIL_PER_ADDRESS', 50),
+  authFailWindowMs: () => intEnv('VQ_AUTH_FAIL_WINDOW_SECONDS', 900) * 1000,
   MAX_ATTEMPTS: 5,
   HOUR_MS: 3600 * 1000,
   PHONE_RE: /^1[3-9]\d{9}$/,
