@@ -121,20 +121,25 @@ export function useRead<T extends ChangeNotifier>(type: HolderClass<T>): T {
   return lookup(useContext(HoldersContext), type, 'useRead');
 }
 
-/** The published holder; the component re-renders on each of its notifications. */
-export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  const h = lookup(useContext(HoldersContext), type, 'useWatch');
+/** Re-renders the component on each notification of `notifier` (a holder or a page's controller). */
+export function useListen(notifier: ChangeNotifier): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      h.addListener(onChange);
-      return () => h.removeListener(onChange);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
-    [h],
+    [notifier],
   );
   useSyncExternalStore(
     subscribe,
-    () => h.version,
-    () => h.version,
+    () => notifier.version,
+    () => notifier.version,
   );
+}
+
+/** The published holder; the component re-renders on each of its notifications. */
+export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  const h = lookup(useContext(HoldersContext), type, 'useWatch');
+  useListen(h);
   return h;
 }

@@ -7,13 +7,13 @@ import InputBase from '@mui/material/InputBase';
 import Link from '@mui/material/Link';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useClosePage } from '../../../../app/navigation/useClosePage';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { getIt } from '../../../../core/di/ServiceLocator';
-import { useWatch } from '../../../../core/state/hooks';
+import { useListen, useWatch } from '../../../../core/state/hooks';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { UserProvider } from '../../providers/UserProvider';
 import { OAuth2LoginService } from '../../services/OAuth2LoginService';
@@ -69,18 +69,7 @@ export function AccountDetailPage() {
         oauth: () => OAuth2LoginService.instance,
       }),
   );
-  const subscribe = useCallback(
-    (fn: () => void) => {
-      ctl.addListener(fn);
-      return () => ctl.removeListener(fn);
-    },
-    [ctl],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => ctl.version,
-    () => ctl.version,
-  );
+  useListen(ctl);
   useEffect(() => ctl.start(), [ctl]);
 
   const user = provider.currentUser;

@@ -4,45 +4,24 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
-import { alpha } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type TouchEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { useRead } from '../../../../core/state/hooks';
+import { useListen, useRead } from '../../../../core/state/hooks';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { UserProvider } from '../../providers/UserProvider';
 import { MessageSnackbar } from '../widgets/MessageSnackbar';
 import { ForgotPasswordController } from './forgotPassword/ForgotPasswordController';
+import { ErrorBox } from './register/ErrorBox';
 
 /** A horizontal swipe longer than this changes the tab. */
 const SWIPE_PX = 60;
-
-function ErrorBox({ text, testId }: { text?: string; testId: string }) {
-  if (!text) return null;
-  return (
-    <Box
-      role="alert"
-      data-testid={testId}
-      sx={(theme) => ({
-        width: '100%',
-        px: 1.5,
-        py: 1,
-        borderRadius: 1,
-        bgcolor: alpha(theme.palette.error.main, 0.12),
-        color: theme.palette.mode === 'dark' ? theme.palette.error.light : theme.palette.error.dark,
-        fontSize: 14,
-      })}
-    >
-      {text}
-    </Box>
-  );
-}
 
 /** Resets a forgotten password by SMS code, or asks for a reset e-mail. */
 export function ForgotPasswordPage() {
@@ -63,18 +42,7 @@ export function ForgotPasswordPage() {
         },
       }),
   );
-  const subscribe = useCallback(
-    (fn: () => void) => {
-      ctl.addListener(fn);
-      return () => ctl.removeListener(fn);
-    },
-    [ctl],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => ctl.version,
-    () => ctl.version,
-  );
+  useListen(ctl);
   useEffect(() => () => ctl.close(), [ctl]);
 
   const touchX = useRef<number | null>(null);

@@ -13,12 +13,12 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useWillPop } from '../../../../app/navigation/useWillPop';
-import { useRead, useWatch } from '../../../../core/state/hooks';
+import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
 import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
 import { UserProvider } from '../../providers/UserProvider';
 import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage';
@@ -130,18 +130,7 @@ export function LoginPage({ initialAccount }: LoginPageProps) {
       askDiscard,
     });
   });
-  const subscribe = useCallback(
-    (fn: () => void) => {
-      ctl.addListener(fn);
-      return () => ctl.removeListener(fn);
-    },
-    [ctl],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => ctl.version,
-    () => ctl.version,
-  );
+  useListen(ctl);
   useEffect(() => ctl.start(), [ctl]);
   // Nothing lies below the login page that the user may go back to.
   useWillPop(() => false);

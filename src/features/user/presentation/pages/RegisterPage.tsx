@@ -9,11 +9,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { useRead } from '../../../../core/state/hooks';
+import { useListen, useRead } from '../../../../core/state/hooks';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
 import { UserProvider } from '../../providers/UserProvider';
@@ -76,18 +76,7 @@ export function RegisterPage({ wechatUser }: RegisterPageProps) {
         openLogin: (account) => void nav.pushNamedAndRemoveUntil('/login', null, account),
       }),
   );
-  const subscribe = useCallback(
-    (fn: () => void) => {
-      ctl.addListener(fn);
-      return () => ctl.removeListener(fn);
-    },
-    [ctl],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => ctl.version,
-    () => ctl.version,
-  );
+  useListen(ctl);
   useEffect(() => {
     ctl.start();
     return () => ctl.close();
