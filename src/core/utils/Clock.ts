@@ -42,3 +42,27 @@ export function delay(ms: number): Promise<void> {
     clock.setTimeout(resolve, ms);
   });
 }
+
+/** A promise given up on by `withTimeout`. */
+export class TimeoutError extends Error {}
+
+/** `work`, or a rejection (a `TimeoutError` unless `makeError` says otherwise) after `ms` on the clock. */
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  makeError: () => Error = () => new TimeoutError(`timeout after ${ms} ms`),
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(makeError()), ms);
+    work.then(
+      (v) => {
+        clock.clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clock.clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,6 +1,6 @@
 import { Connectivity, type ConnectivityResult } from '../../platform/Connectivity';
 import { errorText } from '../error/errorText';
-import { clock } from './Clock';
+import { TimeoutError, withTimeout } from './Clock';
 
 const CHECK_TIMEOUT_MS = 1000;
 
@@ -21,24 +21,6 @@ const NETWORK_ERROR_WORDS = [
   'handshakeexception',
   'certificateexception',
 ] as const;
-
-class TimeoutError extends Error {}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeoutError(`timeout after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** A plain text stays as it is; everything else takes the app's error text form. */
 function textForm(error: unknown): string {

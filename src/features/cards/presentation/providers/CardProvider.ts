@@ -3,10 +3,10 @@ import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { ImageCacheService } from '../../../../core/services/ImageCacheService';
 import type { SyncService } from '../../../../core/services/SyncService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
-import { clock } from '../../../../core/utils/Clock';
+import { clock, withTimeout } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
-import { LoadTimeout, NotFound, newestFirst, withTimeout } from './cardListSupport';
+import { LoadTimeout, NotFound, newestFirst } from './cardListSupport';
 
 const TAG = 'CardProvider';
 /** Identical list requests within this time share one load. */
@@ -109,6 +109,7 @@ export class CardProvider extends ChangeNotifier {
       const cards = await withTimeout(
         this.syncService.getAllCards({ showAll: false, showDeleted }),
         FETCH_TIMEOUT_MS,
+        () => new LoadTimeout(),
       );
       if (userEpoch !== this._userEpoch) return;
       LogUtil.d(

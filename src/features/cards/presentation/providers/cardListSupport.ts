@@ -1,25 +1,7 @@
 import type { CardModel } from '../../../../core/models/CardModel';
-import { clock } from '../../../../core/utils/Clock';
 
 /** The list load did not answer in time. */
 export class LoadTimeout extends Error {}
-
-/** `work`, or a `LoadTimeout` after `ms` on the injectable clock. */
-export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new LoadTimeout()), ms);
-    work.then(
-      (v) => {
-        clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** A sorted copy, newest creation first. */
 export function newestFirst(cards: readonly CardModel[]): CardModel[] {

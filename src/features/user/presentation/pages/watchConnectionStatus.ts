@@ -1,29 +1,11 @@
 import { i18n } from '../../../../app/i18n';
 import { errorText } from '../../../../core/error/errorText';
-import { clock } from '../../../../core/utils/Clock';
+import { TimeoutError, withTimeout } from '../../../../core/utils/Clock';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { NetworkUtils } from '../../../../core/utils/NetworkUtils';
 import type { Connectivity } from '../../../../platform/Connectivity';
 
 const TAG = 'LoginPage';
-
-class TimeoutError extends Error {}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new TimeoutError(`timeout after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clock.clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** Connected, or not with the banner's text. */
 export type ConnectionStatusSink = (connected: boolean, text: string | null) => void;
