@@ -37,12 +37,10 @@ routerAdd(
   (e) => {
     const cfg = require(`${__hooks}/lib/config.js`);
     const codes = require(`${__hooks}/lib/codes.js`);
-    const body = cfg.readBody(e);
-    if (!body) return cfg.fail(e, 400, '请求体不是有效的 JSON');
-    const phone = body.phone_number;
-    const code = body.code;
-    if (typeof phone !== 'string' || !cfg.PHONE_RE.test(phone)) return cfg.fail(e, 400, '请输入有效的手机号');
-    if (typeof code !== 'string' || code === '') return cfg.fail(e, 400, '请输入验证码');
+    const input = cfg.phoneAndCode(e);
+    if (!input.ok) return input.answer;
+    const phone = input.phone;
+    const code = input.code;
 
     const now = Date.now();
     let result = null;
@@ -62,12 +60,10 @@ routerAdd(
   (e) => {
     const cfg = require(`${__hooks}/lib/config.js`);
     const codes = require(`${__hooks}/lib/codes.js`);
-    const body = cfg.readBody(e);
-    if (!body) return cfg.fail(e, 400, '请求体不是有效的 JSON');
-    const phone = body.phone_number;
-    const code = body.code;
-    if (typeof phone !== 'string' || !cfg.PHONE_RE.test(phone)) return cfg.fail(e, 400, '请输入有效的手机号');
-    if (typeof code !== 'string' || code === '') return cfg.fail(e, 400, '请输入验证码');
+    const input = cfg.phoneAndCode(e);
+    if (!input.ok) return input.answer;
+    const phone = input.phone;
+    const code = input.code;
 
     const now = Date.now();
     let result = null;

@@ -49,4 +49,18 @@ module.exports = {
 
   /** A whole seconds figure for texts and Retry-After. */
   seconds: (ms) => Math.max(1, Math.ceil(ms / 1000)),
+
+  /** The body of the code checks: {ok: true, phone, code}, or {ok: false, answer} once the error is written. */
+  phoneAndCode(e) {
+    const body = module.exports.readBody(e);
+    if (!body) return { ok: false, answer: module.exports.fail(e, 400, '请求体不是有效的 JSON') };
+    const phone = body.phone_number;
+    const code = body.code;
+    if (typeof phone !== 'string' || !module.exports.PHONE_RE.test(phone)) {
+      return { ok: false, answer: module.exports.fail(e, 400, '请输入有效的手机号') };
+    }
+    if (typeof code !== 'string' || code === '')
+      return { ok: false, answer: module.exports.fail(e, 400, '请输入验证码') };
+    return { ok: true, phone: phone, code: code };
+  },
 };
