@@ -1,18 +1,7 @@
 // The account screens in the built app against the test PocketBase: reaching them from the
 // settings, unbinding a device, deleting the account, signing out with a card not yet synced.
 import { expect, type Page, test } from '@playwright/test';
-import { admin, createUser, openWithConsent } from './support';
-
-/** Signs in through the login page and waits for the home list. */
-async function signIn(page: Page, user: { email: string; password: string }) {
-  await openWithConsent(page, '/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('login-account').fill(user.email);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-agree').check();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
-}
+import { admin, createUser, signIn } from './support';
 
 async function openSettings(page: Page) {
   await page.getByTestId('card-list-screen').getByRole('button', { name: '设置' }).click();

@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests: the test PocketBase's admin, its development outbox, users.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import PocketBase from 'pocketbase';
 
 export const pbUrl = process.env.E2E_PB_URL ?? 'http://127.0.0.1:8090';
@@ -84,4 +84,15 @@ export async function openWithConsent(page: Page, path = '/') {
       localStorage.setItem('vq.privacy_agreed', JSON.stringify(true));
   });
   await page.goto(path);
+}
+
+/** Signs in through the login page and waits for the home list. */
+export async function signIn(page: Page, user: { email: string; password: string }) {
+  await openWithConsent(page, '/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('login-account').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-agree').check();
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
 }

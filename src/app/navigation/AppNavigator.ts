@@ -164,7 +164,8 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private async _mayLeave(route: PageRoute): Promise<boolean> {
-    for (const handler of [...route.willPopHandlers]) {
+    // Newest first: an open menu, dialog or drawer closes before the page itself is asked.
+    for (const handler of [...route.willPopHandlers].reverse()) {
       try {
         if (!(await handler())) return false;
       } catch (e) {

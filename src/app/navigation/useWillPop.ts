@@ -4,7 +4,8 @@ import type { WillPopHandler } from './PageRoute';
 
 /**
  * Lets the calling page decide whether a back action (back key, browser back, `maybePop`) may
- * leave it. The latest handler is used; it is removed when the component unmounts.
+ * leave it. Handlers run newest first and the first refusal stops the pop; a handler is removed
+ * when its component unmounts.
  */
 export function useWillPop(handler: WillPopHandler): void {
   const route = useContext(PageContext);

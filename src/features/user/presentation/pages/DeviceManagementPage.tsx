@@ -12,15 +12,15 @@ import { errorText } from '../../../../core/error/errorText';
 import { SyncService } from '../../../../core/services/SyncService';
 import { useRead } from '../../../../core/state/hooks';
 import { LogUtil } from '../../../../core/utils/LogUtil';
+import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
+import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
 import { Prefs } from '../../../../platform/Prefs';
 import type { DeviceInfoModel } from '../../models/DeviceInfoModel';
 import { UserProvider } from '../../providers/UserProvider';
 import { DeviceBindingService } from '../../services/DeviceBindingService';
 import { DeviceInfoService } from '../../services/DeviceInfoService';
 import { useSignOut } from '../signOut/useSignOut';
-import { MessageSnackbar, type ScreenMessage } from '../widgets/MessageSnackbar';
-import { useConfirmDialog } from '../widgets/useConfirmDialog';
 import { DeviceCard } from './devices/DeviceCard';
 
 const TAG = 'DeviceManagementPage';

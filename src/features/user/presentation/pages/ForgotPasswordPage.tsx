@@ -14,9 +14,9 @@ import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useListen, useRead } from '../../../../core/state/hooks';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
+import { MessageSnackbar } from '../../../../core/widgets/MessageSnackbar';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { UserProvider } from '../../providers/UserProvider';
-import { MessageSnackbar } from '../widgets/MessageSnackbar';
 import { ForgotPasswordController } from './forgotPassword/ForgotPasswordController';
 import { ErrorBox } from './register/ErrorBox';
 

@@ -14,6 +14,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useListen, useRead } from '../../../../core/state/hooks';
+import { MessageSnackbar } from '../../../../core/widgets/MessageSnackbar';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
 import { UserProvider } from '../../providers/UserProvider';
@@ -21,7 +22,6 @@ import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage'
 import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
 import { PostSignInSteps } from '../postSignIn/PostSignInSteps';
 import { DeviceLimitDialog } from '../widgets/DeviceLimitDialog';
-import { MessageSnackbar } from '../widgets/MessageSnackbar';
 import { ErrorBox } from './register/ErrorBox';
 import { PasswordFields } from './register/PasswordFields';
 import { DEFAULT_SNACK_MS, RegisterController } from './register/RegisterController';

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useConfirmDialog } from '../widgets/useConfirmDialog';
+import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
 import { useSignOut } from './useSignOut';
 
 /** The settings' sign-out: a confirmation, then the sign-out that asks before unsynced cards go. */

@@ -6,8 +6,8 @@ import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { errorText } from '../../../../core/error/errorText';
 import { useRead } from '../../../../core/state/hooks';
 import { LogUtil } from '../../../../core/utils/LogUtil';
+import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
 import { UserProvider } from '../../providers/UserProvider';
-import { useConfirmDialog } from '../widgets/useConfirmDialog';
 import { signOutConfirmingUnsynced } from './signOutConfirmingUnsynced';
 
 const TAG = 'SignOut';

@@ -1,12 +1,12 @@
 import type { TFunction } from 'i18next';
 import type { AppNavigator } from '../../../../../app/navigation/AppNavigator';
 import { ChangeNotifier } from '../../../../../core/state/ChangeNotifier';
+import type { ConfirmDialogOptions } from '../../../../../core/widgets/ConfirmDialog';
+import type { ScreenMessage } from '../../../../../core/widgets/MessageSnackbar';
 import type { UserModel } from '../../../models/UserModel';
 import type { UserProvider } from '../../../providers/UserProvider';
 import type { OAuth2LoginService } from '../../../services/OAuth2LoginService';
 import type { UserService } from '../../../services/UserService';
-import type { ConfirmDialogOptions } from '../../widgets/ConfirmDialog';
-import type { ScreenMessage } from '../../widgets/MessageSnackbar';
 import { isRandomPhone, isValidPhone, realEmail, signInWays } from './accountRules';
 
 export interface AccountDetailDeps {
