@@ -10,7 +10,10 @@ const APP_URL = 'http://127.0.0.1:5173';
 
 if (!existsSync(join(ROOT, 'node_modules', '.bin', 'vite'))) {
   console.log('Installing npm packages ...');
-  const r = spawnSync('npm', ['install'], { cwd: ROOT, stdio: 'inherit' });
+  // better-sqlite3 builds from source: use the installed Node headers rather than downloading them.
+  const env = { ...process.env };
+  if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
+  const r = spawnSync('npm', ['install'], { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
