@@ -42,8 +42,16 @@ try {
   const pb = spawnPocketBase(bin, {
     http: `127.0.0.1:${pbPort}`,
     dataDir,
-    // Every browser test asks for codes and signs in from 127.0.0.1: lift the per-address limits.
-    env: { VQ_DEV: '1', VQ_SMS_ADDRESS_PER_HOUR: '100000', VQ_AUTH_FAIL_PER_ADDRESS: '100000' },
+    // Every browser test asks for codes, signs up and signs in from 127.0.0.1: lift the per-address limits.
+    env: {
+      VQ_DEV: '1',
+      VQ_SMS_ADDRESS_PER_HOUR: '100000',
+      VQ_AUTH_FAIL_PER_ADDRESS: '100000',
+      VQ_RATE_SIGN_IN_PER_MINUTE: '100000',
+      VQ_RATE_SIGN_UP_PER_MINUTE: '100000',
+      VQ_RATE_MAIL_PER_MINUTE: '100000',
+      VQ_RATE_AI_PER_MINUTE: '100000',
+    },
     stdio: 'ignore',
   });
   children.push(pb);

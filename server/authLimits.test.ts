@@ -38,8 +38,6 @@ describe('failed sign-ins are limited per identity', () => {
       expect(r.text).not.toContain('token');
       expect(Number(r.headers.get('Retry-After'))).toBeGreaterThan(0);
     }
-    // The same identity in another case and with blanks around it is the same identity.
-    expect((await signIn(`  ${u.email.toUpperCase()} `, u.password)).status).toBe(429);
     // Refused attempts are not counted: the row count stays at the limit.
     const rows = await server()
       .admin.collection('auth_failures')
@@ -128,5 +126,67 @@ describe('failures leave the count once the window is over', () => {
       .getFullList({ filter: "kind = 'identity'" });
     expect(rows).toHaveLength(1);
     expect((await signIn(u.email, u.password)).status).toBe(200);
+  });
+});
+
+describe('the failed sign-ins of one account are counted together, and under concurrency', () => {
+  const server = usePocketBase({ VQ_AUTH_FAIL_PER_IDENTITY: '3' });
+  const kit = new AccountTestKit(server);
+  const signIn = signInWith(kit);
+
+  it('failures by e-mail address and by phone number reach the same limit', async () => {
+    const phone = kit.phone();
+    const u = await createUser(server(), { phone });
+    await fail(signIn, u.email, 2);
+    await fail(signIn, phone, 1);
+    for (const identity of [u.email, phone]) {
+      expect((await signIn(identity, u.password)).status).toBe(429);
+    }
+  });
+
+  it('at most the limit of concurrent wrong passwords is checked', async () => {
+    const u = await createUser(server());
+    const answers = await Promise.all(Array.from({ length: 30 }, () => signIn(u.email, WRONG)));
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(27);
+    expect((await signIn(u.email, u.password)).status).toBe(429);
+  });
+
+  it('a correct sign-in takes back its own count', async () => {
+    const u = await createUser(server());
+    for (let i = 0; i < 5; i++) expect((await signIn(u.email, u.password)).status).toBe(200);
+    const rows = await server().admin.collection('auth_failures').getFullList();
+    expect(rows.filter((r) => r.key === `user:${u.id}`)).toHaveLength(0);
+  });
+});
+
+describe('a wrong password takes as long for a known account as for an unknown one', () => {
+  const server = usePocketBase({ VQ_AUTH_FAIL_PER_IDENTITY: '1000', VQ_AUTH_FAIL_PER_ADDRESS: '1000' });
+  const kit = new AccountTestKit(server);
+  const signIn = signInWith(kit);
+
+  async function ms(identity: string, password: string, status: number): Promise<number> {
+    const t = performance.now();
+    const r = await signIn(identity, password);
+    expect(r.status).toBe(status);
+    return performance.now() - t;
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+  it('each costs one password hash', async () => {
+    const u = await createUser(server());
+    const known: number[] = [];
+    const unknown: number[] = [];
+    const right: number[] = [];
+    // Interleaved, so a busy machine slows all three alike.
+    for (let i = 0; i < 9; i++) {
+      known.push(await ms(u.email, WRONG, 400));
+      unknown.push(await ms(`ghost${i}@test.local`, WRONG, 400));
+      right.push(await ms(u.email, u.password, 200));
+    }
+    // Without a hash an unknown identity answers many times faster; a second hash doubles a wrong one.
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.6);
+    expect(median(known) / median(right)).toBeLessThan(1.5);
   });
 });

@@ -299,6 +299,25 @@ describe('phone password reset', () => {
     expect(await kit.all(phone)).toHaveLength(0);
   });
 
+  it('a wrong reset code is answered alike for a registered and an unknown number', async () => {
+    const known = (await phoneUser()).phone;
+    const unknown = kit.phone();
+    const answers = async (phone: string) => {
+      const req = await kit.post('/api/collections/users/request-phone-password-reset', { phone });
+      expect(req.status).toBe(204);
+      const out: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await kit.post('/api/forgot-password/verify-code', { phone_number: phone, code: '000000' });
+        out.push(`${r.status} ${r.body?.message}`);
+      }
+      return out;
+    };
+    const ofKnown = await answers(known);
+    expect(ofKnown[0]).toBe('400 验证码错误，还可尝试 4 次');
+    expect(await answers(unknown)).toEqual(ofKnown);
+    expect(await kit.all(unknown)).toHaveLength(0);
+  });
+
   it('does not take a registration code as a reset code, nor the reverse', async () => {
     const u = await phoneUser();
     const code = await kit.sendCode(u.phone);

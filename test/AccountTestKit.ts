@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { TestServer } from './pocketbase';
 
 export interface OutboxItem {
@@ -24,16 +25,64 @@ export class AccountTestKit {
 
   constructor(private readonly server: () => TestServer) {}
 
-  /** A JSON POST to path, as the app sends it (no sign-in). */
-  async post(path: string, body: unknown, opts: { raw?: boolean } = {}): Promise<JsonAnswer> {
-    const r = await fetch(`${this.server().url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: opts.raw ? String(body) : JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
+  /**
+   * A JSON POST (or `method`) to path, as the app sends it (no sign-in unless a token is given), from the
+   * loopback address `from` (127.0.0.1 unless given) so tests can play several clients.
+   */
+  async post(
+    path: string,
+    body: unknown,
+    opts: {
+      raw?: boolean;
+      from?: string;
+      token?: string;
+      method?: string;
+      headers?: Record<string, string>;
+    } = {},
+  ): Promise<JsonAnswer> {
+    const url = new URL(path, this.server().url);
+    const payload = opts.raw ? String(body) : JSON.stringify(body);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(payload)),
+      ...opts.headers,
+    };
+    if (opts.token) headers.Authorization = opts.token;
+    const { status, text, headerList } = await new Promise<{
+      status: number;
+      text: string;
+      headerList: [string, string][];
+    }>((ok, fail) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: opts.method ?? 'POST',
+          headers,
+          localAddress: opts.from ?? '127.0.0.1',
+          timeout: 10_000,
+        },
+        (res) => {
+          let data = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => {
+            data += d;
+          });
+          res.on('end', () => {
+            const list: [string, string][] = [];
+            for (const [k, v] of Object.entries(res.headers)) {
+              if (v !== undefined) list.push([k, Array.isArray(v) ? v.join(', ') : v]);
+            }
+            ok({ status: res.statusCode ?? 0, text: data, headerList: list });
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('request timed out')));
+      req.on('error', fail);
+      req.end(payload);
     });
-    const text = await r.text();
-    return { status: r.status, body: text ? JSON.parse(text) : null, text, headers: r.headers };
+    return { status, body: text ? JSON.parse(text) : null, text, headers: new Headers(headerList) };
   }
 
   /** A mainland mobile number no other test of this file uses. */
@@ -87,9 +136,9 @@ export class AccountTestKit {
   }
 
   /** A fresh phone number that has just passed the code check. */
-  async verifiedPhone(phone = this.phone()): Promise<string> {
+  async verifiedPhone(phone = this.phone(), opts: { from?: string; token?: string } = {}): Promise<string> {
     const code = await this.sendCode(phone);
-    const r = await this.post('/api/verify-code', { phone_number: phone, code });
+    const r = await this.post('/api/verify-code', { phone_number: phone, code }, opts);
     if (r.status !== 200) throw new Error(`verify-code answered ${r.status}: ${r.text}`);
     return phone;
   }

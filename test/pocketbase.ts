@@ -64,7 +64,17 @@ export async function startPocketBase(
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vq-pb-'));
   const adminEmail = 'admin@test.local';
   const adminPassword = randomBytes(12).toString('hex');
-  const fullEnv = { ...process.env, VQ_SERVER_DIR: SERVER_DIR, VQ_DEV: '1', ...env };
+  // Every test client comes from loopback: the per-address rate limits are lifted unless a test sets them.
+  const fullEnv = {
+    ...process.env,
+    VQ_SERVER_DIR: SERVER_DIR,
+    VQ_DEV: '1',
+    VQ_RATE_SIGN_IN_PER_MINUTE: '100000',
+    VQ_RATE_SIGN_UP_PER_MINUTE: '100000',
+    VQ_RATE_MAIL_PER_MINUTE: '100000',
+    VQ_RATE_AI_PER_MINUTE: '100000',
+    ...env,
+  };
   const up = spawnSync(bin, ['superuser', 'upsert', adminEmail, adminPassword, '--dir', dataDir], {
     env: fullEnv,
     encoding: 'utf8',

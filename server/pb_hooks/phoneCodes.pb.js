@@ -46,7 +46,7 @@ routerAdd(
     let result = null;
     e.app.runInTransaction((txApp) => {
       result = codes.checkCode(txApp, phone, 'phone', code, now);
-      if (result.ok) codes.markPhoneVerified(txApp, phone, now);
+      if (result.ok) codes.markPhoneVerified(txApp, phone, e.realIP(), e.auth ? e.auth.id : '', now);
     });
     if (!result.ok) return cfg.fail(e, 400, result.message);
     return e.json(200, { message: 'success', expires_in: cfg.seconds(cfg.ticketTtlMs()) });

@@ -1,15 +1,20 @@
 /// <reference path="../../../.data/pb_data/types.d.ts" />
 
-// Counts of failed password sign-ins per identity and per client address. Identities are kept
-// only as a SHA-256 of their lower-cased, trimmed form; neither they nor passwords are logged.
-// All functions take the app they must work in.
+// Counts of failed password sign-ins per account (or, for an unknown identity, per SHA-256 of
+// its lower-cased, trimmed form) and per client address. Each attempt is counted before its
+// password is checked and released when it succeeds, so concurrent attempts cannot pass the
+// limit. Neither identities nor passwords are logged. All functions take the app they must work in.
 
 const cfg = require(`${__hooks}/lib/config.js`);
 
 const MESSAGE = '登录尝试过于频繁，请稍后再试';
 
-/** The stored key of a sign-in name: "A@b.cn " and "a@B.cn" are the same identity. */
-function identityKey(identity) {
+/**
+ * The stored key of a sign-in: the account when the identity names one (its e-mail address and
+ * phone number are the same account), else the identity text ("A@b.cn " and "a@B.cn" alike).
+ */
+function identityKey(record, identity) {
+  if (record) return `user:${record.id}`;
   return $security.sha256(String(identity).trim().toLowerCase());
 }
 
@@ -63,13 +68,34 @@ function addRow(app, collection, kind, key, now) {
   row.set('key', key);
   row.set('failedAt', now);
   app.save(row);
+  return row.id;
 }
 
-/** Counts one failed sign-in against the identity and the address. */
-function recordFailure(app, idKey, ip, now) {
-  const collection = app.findCollectionByNameOrId('auth_failures');
-  addRow(app, collection, 'identity', idKey, now);
-  if (ip) addRow(app, collection, 'address', ip, now);
+/**
+ * Checks the limits and counts this attempt in one transaction, so no more attempts than the
+ * limit get through at once. Gives { refused } or { rowIds } of the counted attempt.
+ */
+function reserve(app, idKey, ip, now) {
+  let result = null;
+  app.runInTransaction((txApp) => {
+    const refused = refusal(txApp, idKey, ip, now);
+    if (refused) {
+      result = { refused: refused };
+      return;
+    }
+    const collection = txApp.findCollectionByNameOrId('auth_failures');
+    const rowIds = [addRow(txApp, collection, 'identity', idKey, now)];
+    if (ip) rowIds.push(addRow(txApp, collection, 'address', ip, now));
+    result = { rowIds: rowIds };
+  });
+  return result;
+}
+
+/** Takes back an attempt counted by reserve (the sign-in did not fail on its password). */
+function release(app, rowIds) {
+  for (const id of rowIds) {
+    app.db().newQuery('DELETE FROM auth_failures WHERE id = {:id}').bind({ id: id }).execute();
+  }
 }
 
 /** A successful sign-in forgets the identity's failures; the address keeps its count. */
@@ -90,4 +116,34 @@ function pruneAll(app, now) {
     .execute();
 }
 
-module.exports = { identityKey, refusal, recordFailure, clearIdentity, pruneAll };
+// A users record with a random password, made once per hook runtime.
+let decoy = null;
+
+/**
+ * Spends one password hash of the same work factor as a real check, for an identity without an
+ * account, so that the answer takes as long as for a known one.
+ */
+function spendHash(app, password) {
+  if (!decoy) {
+    decoy = new Record(app.findCollectionByNameOrId('users'));
+    decoy.setPassword($security.randomString(32));
+  }
+  decoy.validatePassword(String(password));
+}
+
+/** True for the sign-in's own refusal of a wrong identity or password. */
+function isWrongCredentials(err) {
+  const api = err && typeof err === 'object' ? err.value || err : null;
+  return !!api && api.status === 400 && api.message === 'Failed to authenticate.';
+}
+
+module.exports = {
+  spendHash,
+  isWrongCredentials,
+  identityKey,
+  refusal,
+  reserve,
+  release,
+  clearIdentity,
+  pruneAll,
+};

@@ -59,15 +59,27 @@ function refusal(app, phone, ip, now) {
   return null;
 }
 
-/** Records a request that sends nothing (an unknown number asking for a reset), so limits still apply. */
+/**
+ * Records a reset request for a number without an account. It sends nothing, but leaves a code
+ * that no one knows, so the limits apply and a wrong code is answered as for a known number.
+ */
 function recordRequest(app, phone, ip, now) {
+  app
+    .db()
+    .newQuery("UPDATE sms_codes SET spent = TRUE WHERE phone = {:phone} AND purpose = 'reset'")
+    .bind({ phone: phone })
+    .execute();
   const row = new Record(app.findCollectionByNameOrId('sms_codes'));
   row.set('phone', phone);
-  row.set('purpose', '');
+  row.set('purpose', 'reset');
+  // Random text is never the HMAC of any code.
+  row.set('codeHash', $security.randomString(64));
+  row.set('salt', $security.randomString(32));
   row.set('ip', ip);
   row.set('sentAt', now);
-  row.set('expiresAt', now);
-  row.set('spent', true);
+  row.set('expiresAt', now + cfg.codeTtlMs());
+  row.set('attempts', 0);
+  row.set('spent', false);
   app.save(row);
 }
 
@@ -134,28 +146,37 @@ function deleteWhere(app, filter, params) {
   for (const row of app.findRecordsByFilter('phone_verifications', filter, '', 0, 0, params)) app.delete(row);
 }
 
-/** Remembers for a short time that phone passed a code check (one registration or change). */
-function markPhoneVerified(app, phone, now) {
-  deleteWhere(app, 'phone = {:phone} && purpose = "phone"', { phone: phone });
+/**
+ * Remembers for a short time that phone passed a code check (one registration or change), for
+ * the client address that passed it and, when that request was signed in, for that user only.
+ */
+function markPhoneVerified(app, phone, ip, userId, now) {
+  deleteWhere(app, 'phone = {:phone} && purpose = "phone" && ip = {:ip}', { phone: phone, ip: ip });
   const row = new Record(app.findCollectionByNameOrId('phone_verifications'));
   row.set('phone', phone);
   row.set('purpose', 'phone');
+  row.set('ip', ip);
+  row.set('userId', userId || '');
   row.set('expiresAt', now + cfg.ticketTtlMs());
   app.save(row);
 }
 
-/** True, and the verification is spent, when phone passed a code check that is still valid. */
-function takePhoneVerification(app, phone, now) {
+/**
+ * True, and the verification is spent, when phone passed a code check that is still valid from
+ * this address, and was not bound to another user than userId ('' for a new account).
+ */
+function takePhoneVerification(app, phone, ip, userId, now) {
   const rows = app.findRecordsByFilter(
     'phone_verifications',
-    'phone = {:phone} && purpose = "phone" && expiresAt > {:now}',
+    'phone = {:phone} && purpose = "phone" && ip = {:ip} && expiresAt > {:now}',
     '',
-    1,
     0,
-    { phone: phone, now: now },
+    0,
+    { phone: phone, ip: ip, now: now },
   );
-  if (!rows.length) return false;
-  app.delete(rows[0]);
+  const row = rows.find((r) => r.getString('userId') === '' || r.getString('userId') === (userId || ''));
+  if (!row) return false;
+  app.delete(row);
   return true;
 }
 

@@ -23,6 +23,11 @@ module.exports = {
   authFailPerIdentity: () => intEnv('VQ_AUTH_FAIL_PER_IDENTITY', 10),
   authFailPerAddress: () => intEnv('VQ_AUTH_FAIL_PER_ADDRESS', 50),
   authFailWindowMs: () => intEnv('VQ_AUTH_FAIL_WINDOW_SECONDS', 900) * 1000,
+  /** Requests per client address and minute for PocketBase's own rate limiter (0 turns a rule off). */
+  rateSignInPerMinute: () => intEnv('VQ_RATE_SIGN_IN_PER_MINUTE', 20),
+  rateSignUpPerMinute: () => intEnv('VQ_RATE_SIGN_UP_PER_MINUTE', 5),
+  rateMailPerMinute: () => intEnv('VQ_RATE_MAIL_PER_MINUTE', 5),
+  rateAiPerMinute: () => intEnv('VQ_RATE_AI_PER_MINUTE', 20),
   MAX_ATTEMPTS: 5,
   HOUR_MS: 3600 * 1000,
   PHONE_RE: /^1[3-9]\d{9}$/,

@@ -1,8 +1,8 @@
 /// <reference path="../../../.data/pb_data/types.d.ts" />
 
 // What a client may write into its own "users" record, checked before the record is saved:
-// - a phone number only after a code check for that number (the verification is then spent);
-//   the 13-digit placeholders of e-mail and WeChat-only accounts need none;
+// - a phone number only after a code check for that number from the same client address, and
+//   not one bound to another user (the verification is then spent); the 13-digit placeholders of e-mail and WeChat-only accounts need none;
 // - WeChat ids only from a pending binding this server issued to this client (then spent);
 //   clearing them is always allowed;
 // - wechat_bound never: the server sets it (true for an account created from a pending binding).
@@ -25,7 +25,7 @@ function check(app, e, isCreate) {
   if (phone !== old('phone') && phone !== '' && !cfg.PLACEHOLDER_PHONE_RE.test(phone)) {
     if (!cfg.PHONE_RE.test(phone)) {
       errors.phone = new ValidationError('validation_invalid_phone', 'Invalid phone number.');
-    } else if (!codes.takePhoneVerification(app, phone, now)) {
+    } else if (!codes.takePhoneVerification(app, phone, ip, e.auth ? e.auth.id : '', now)) {
       errors.phone = new ValidationError(
         'validation_phone_not_verified',
         'The phone number has not been verified with an SMS code.',
