@@ -1,5 +1,6 @@
 import { Connectivity, type ConnectivityResult } from '../../platform/Connectivity';
 import { errorText } from '../error/errorText';
+import { appText } from './appText';
 import { TimeoutError, withTimeout } from './Clock';
 
 const CHECK_TIMEOUT_MS = 1000;
@@ -33,7 +34,7 @@ function log(line: string): void {
 }
 
 /**
- * Online checks and the fixed Chinese texts for network failures. Online means the platform's
+ * Online checks and the fixed texts for network failures (Chinese, or the chosen language). Online means the platform's
  * connectivity monitor reports a connection; nothing is sent to any host to find out.
  */
 export class NetworkUtils {
@@ -74,23 +75,23 @@ export class NetworkUtils {
   }
 
   static async getChineseNetworkStatusDescription(): Promise<string> {
-    if (!(await NetworkUtils.isConnected())) return '网络未连接';
+    if (!(await NetworkUtils.isConnected())) return appText('netStatusDisconnected');
     switch (await NetworkUtils.getConnectionType()) {
       case 'wifi':
-        return 'WiFi已连接';
+        return appText('netStatusWifi');
       case 'ethernet':
-        return '以太网已连接';
+        return appText('netStatusEthernet');
       case 'mobile':
-        return '移动网络已连接';
+        return appText('netStatusMobile');
       case 'none':
-        return '网络未连接';
+        return appText('netStatusDisconnected');
       default:
-        return '网络已连接';
+        return appText('netStatusConnected');
     }
   }
 
   static async getNetworkFailureMessage(): Promise<string> {
-    return `网络连接失败：${await NetworkUtils.getChineseNetworkStatusDescription()}\n请检查网络设置后重试`;
+    return appText('netFailureMessage', { 0: await NetworkUtils.getChineseNetworkStatusDescription() });
   }
 
   static isNetworkError(error: unknown): boolean {
@@ -98,18 +99,18 @@ export class NetworkUtils {
     return NETWORK_ERROR_WORDS.some((w) => text.includes(w));
   }
 
-  /** A fixed Chinese message for a network failure; any other error's text unchanged. */
+  /** A fixed message for a network failure; any other error's text unchanged. */
   static formatChineseNetworkError(error: unknown): string {
     const text = textForm(error);
     if (!NetworkUtils.isNetworkError(error)) return text;
     const lower = text.toLowerCase();
-    if (lower.includes('timeout')) return '网络连接超时，请检查网络后重试';
+    if (lower.includes('timeout')) return appText('netErrorTimeout');
     if (lower.includes('failed host lookup') || lower.includes('unreachable')) {
-      return '无法连接到服务器，请检查网络连接';
+      return appText('netErrorUnreachable');
     }
     if (lower.includes('certificate') || lower.includes('ssl') || lower.includes('tls')) {
-      return '网络安全连接失败，请检查网络设置';
+      return appText('netErrorSecure');
     }
-    return '网络连接异常，请检查网络后重试';
+    return appText('netErrorGeneric');
   }
 }

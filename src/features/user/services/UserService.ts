@@ -275,7 +275,14 @@ export class UserService {
   private async _postExpecting204(path: string, body: unknown, prefix: string): Promise<void> {
     try {
       const res = await this._post(path, body);
-      if (res.status !== 204) throw new Error(`${prefix}${res.status}`);
+      if (res.status !== 204) {
+        // The server's own words follow the status, so the person sees why.
+        const reason = await res
+          .json()
+          .then((b: { message?: unknown }) => (typeof b?.message === 'string' ? b.message : ''))
+          .catch(() => '');
+        throw new Error(`${prefix}${res.status}${reason ? ` ${reason}` : ''}`);
+      }
     } catch (e) {
       throw fail(prefix, e);
     }
