@@ -309,6 +309,6 @@ describe('AccountDetailPage: connectivity and refresh', () => {
     pointBackendAt('http://127.0.0.1:9');
     act(() => PocketBaseService.instance.authStore.save(token, record));
     press('refresh-user');
-    expect(await messageText()).toBe('更新失败：Exception: 无法连接服务器');
+    expect(await messageText()).toBe('更新失败：无法连接服务器');
   });
 });

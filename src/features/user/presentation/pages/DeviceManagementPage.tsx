@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../core/error/errorText';
+import { readableError } from '../../../../core/error/readableError';
 import { SyncService } from '../../../../core/services/SyncService';
 import { useRead } from '../../../../core/state/hooks';
 import { LogUtil } from '../../../../core/utils/LogUtil';
@@ -81,7 +82,7 @@ export function DeviceManagementPage() {
       const text = errorText(e);
       LogUtil.e(TAG, t('loadDeviceListFailed', { 0: text }));
       if (!isOpen()) return;
-      setErrorMessage(text);
+      setErrorMessage(readableError(e));
       setIsLoading(false);
     }
   }, [isOpen, provider, t]);
@@ -118,7 +119,7 @@ export function DeviceManagementPage() {
     } catch (e) {
       const text = errorText(e);
       LogUtil.e(TAG, t('unbindDeviceFailed', { 0: text }));
-      if (isOpen()) show(text, 'error');
+      if (isOpen()) show(readableError(e), 'error');
       return;
     }
     if (isThisDevice) await signOut();

@@ -90,7 +90,7 @@ describe('phone tab', () => {
     expect(byId('reset-send-code').disabled).toBe(false);
     // The server still counts its minute: the refusal is shown and the button stays usable.
     await tap('reset-send-code');
-    await waitFor(() => expect(snack()?.textContent).toMatch(/^发送失败：.*请求手机密码重置失败: 429$/));
+    await waitFor(() => expect(snack()?.textContent).toMatch(/^发送失败：请求过于频繁，请 \d+ 秒后再试$/));
     expect(snack()?.dataset.kind).toBe('error');
     expect(byId('reset-send-code').disabled).toBe(false);
   });

@@ -2,6 +2,7 @@ import { i18n } from '../../../../app/i18n';
 import type { AppNavigator } from '../../../../app/navigation/AppNavigator';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../core/error/errorText';
+import { readableError } from '../../../../core/error/readableError';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { SyncService } from '../../../../core/services/SyncService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
@@ -320,7 +321,7 @@ export class LoginController extends ChangeNotifier {
       }
     } catch (e) {
       LogUtil.e(TAG, `微信OAuth2登录异常: ${errorText(e)}`);
-      this._showError(`微信登录异常: ${errorText(e)}`);
+      this._showError(`微信登录异常: ${readableError(e)}`);
     }
   }
 

@@ -142,6 +142,24 @@ describe('sign-in outcomes', () => {
     expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 
+  it('a sign-in refused for too many failures shows that, not a generic failure', async () => {
+    const u = await createUser(server());
+    // The server's default allows 10 failures per account.
+    for (let i = 0; i < 10; i++) {
+      const r = await fetch(`${server().url}/api/collections/users/auth-with-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ identity: u.email, password: 'wrong-password' }),
+      });
+      expect(r.status).toBe(400);
+    }
+    open();
+    fill(u.email, u.password);
+    await tapLogin();
+    await waitFor(() => expect(errorBox()).toBe('登录尝试过于频繁，请稍后再试'));
+    expect(world.users.currentUser).toBeNull();
+  });
+
   it('a refusal for the device limit opens the dialog and leaves the error box empty', async () => {
     // The server's answer when it refuses a sign-in for the device limit.
     canned = await startCorsServer(400, { status: 400, message: 'Failed to bind device.', data: {} });

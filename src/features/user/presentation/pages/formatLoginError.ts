@@ -10,6 +10,8 @@ export async function formatLoginError(raw: string, t: TFunction): Promise<strin
       ? NetworkUtils.formatChineseNetworkError(raw)
       : NetworkUtils.getNetworkFailureMessage();
   }
+  // Refused before the password was checked (our limit or PocketBase's); the server says the same.
+  if (raw.includes('ClientResponseError 429')) return t('loginTooManyAttempts');
   if (['Failed to authenticate', '密码', 'password'].some((w) => raw.includes(w))) {
     return t('emailOrPasswordIncorrect');
   }

@@ -129,7 +129,7 @@ describe('skip verification', () => {
       () => {
         oauth.registerWithWeChatOnly = () => Promise.reject(new Error('boom'));
       },
-      '跳过验证注册异常: Exception: boom',
+      '跳过验证注册异常: boom',
     ],
   ])('%s: the error box says so and nobody is signed in', async (_name, arrange, text) => {
     arrange();
@@ -169,8 +169,8 @@ describe('binding an existing account', () => {
     // Not issued by the server to this client: the guard refuses the ids.
     const forged = { openid: 'wx_openid_forged', unionid: 'wx_union_forged', nickname: 'X' };
     await choice(host).loginWithWeChatBinding(me.email, me.password, forged);
-    expect(host.error).toMatch(
-      /^微信绑定登录失败: Exception: 绑定微信信息失败: ClientResponseError 400: .*validation_wechat_not_issued/,
+    expect(host.error).toBe(
+      '微信绑定登录失败: This WeChat identity was not confirmed by the server for this client.',
     );
     expect(users.currentUser?.id).toBe(me.id);
     const row = await server().admin.collection('users').getOne(me.id);
@@ -197,7 +197,7 @@ describe('binding an existing account', () => {
     const me = await createUser(server());
     const host = recordingHost();
     await choice(host).loginWithWeChatBinding(me.email, me.password, wechatUser);
-    expect(host.error).toBe(`微信绑定登录失败: Exception: 绑定微信信息失败: Exception: ${text}`);
+    expect(host.error).toBe(`微信绑定登录失败: ${text}`);
   });
 });
 
@@ -235,6 +235,6 @@ describe('the choice page', () => {
       },
     });
     await choice(host).runChoice(0, { openid: 'x' });
-    expect(host.error).toBe('操作失败: Exception: state gone');
+    expect(host.error).toBe('操作失败: state gone');
   });
 });

@@ -4,6 +4,7 @@ import type { AppNavigator } from '../../../../app/navigation/AppNavigator';
 import { navigator as appNavigator } from '../../../../app/navigation/navigatorInstance';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../core/error/errorText';
+import { readableError } from '../../../../core/error/readableError';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { SyncService } from '../../../../core/services/SyncService';
 import { DateTime } from '../../../../core/utils/DateTime';
@@ -103,7 +104,7 @@ export class WeChatAccountChoice {
   }
 
   private _operationFailed(e: unknown): void {
-    if (this.host.isOpen()) this.host.setErrorMessage(`操作失败: ${errorText(e)}`);
+    if (this.host.isOpen()) this.host.setErrorMessage(`操作失败: ${readableError(e)}`);
   }
 
   handleBindExistingAccount(wechatUser: WeChatUserData): void {
@@ -134,8 +135,8 @@ export class WeChatAccountChoice {
       await this.bindWeChatToExistingUser(user.id, pendingWeChatUser);
       await this.host.runWeChatPostSignIn();
     } catch (e) {
-      LogUtil.e(TAG, `微信绑定登录失败: ${errorText(e)}`);
-      if (this.host.isOpen()) this.host.setErrorMessage(`微信绑定登录失败: ${errorText(e)}`);
+      LogUtil.e(TAG, `微信绑定登录失败: ${readableError(e)}`);
+      if (this.host.isOpen()) this.host.setErrorMessage(`微信绑定登录失败: ${readableError(e)}`);
     }
   }
 
@@ -171,8 +172,8 @@ export class WeChatAccountChoice {
       LogUtil.i(TAG, '开始创建新账号，跳转到注册页面');
       await this.parts.navigator.push(() => createElement(RegisterPage, { wechatUser }));
     } catch (e) {
-      LogUtil.e(TAG, `跳转到注册页面失败: ${errorText(e)}`);
-      if (this.host.isOpen()) this.host.setErrorMessage(`跳转到注册页面失败: ${errorText(e)}`);
+      LogUtil.e(TAG, `跳转到注册页面失败: ${readableError(e)}`);
+      if (this.host.isOpen()) this.host.setErrorMessage(`跳转到注册页面失败: ${readableError(e)}`);
     }
   }
 
@@ -206,8 +207,8 @@ export class WeChatAccountChoice {
       }
       await this.host.runWeChatPostSignIn();
     } catch (e) {
-      LogUtil.e(TAG, `跳过验证注册异常: ${errorText(e)}`);
-      if (this.host.isOpen()) this.host.setErrorMessage(`跳过验证注册异常: ${errorText(e)}`);
+      LogUtil.e(TAG, `跳过验证注册异常: ${readableError(e)}`);
+      if (this.host.isOpen()) this.host.setErrorMessage(`跳过验证注册异常: ${readableError(e)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { errorText } from '../../../../../core/error/errorText';
+import { readableError } from '../../../../../core/error/readableError';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../../dc/EventCollectionManager';
 import type { AccountDetailState } from './AccountDetailState';
@@ -89,7 +90,7 @@ export class AccountDeletionController {
     try {
       await this.reauth(identity, password, user.id);
     } catch (e) {
-      s.show(t('deleteAccountFailed', { 0: errorText(e) }));
+      s.show(t('deleteAccountFailed', { 0: readableError(e) }));
       return;
     }
     await this._delete();
@@ -109,11 +110,11 @@ export class AccountDeletionController {
       const result = await askWeChatIdentity(s);
       if (!result.success || !result.user || result.user.id !== user.id) {
         const reason = result.success || result.needsBinding ? t('wechatAccountMismatch') : result.error;
-        s.show(t('deleteAccountFailed', { 0: reason ?? t('wechatAccountMismatch') }));
+        s.show(t('deleteAccountFailed', { 0: reason ? readableError(reason) : t('wechatAccountMismatch') }));
         return;
       }
     } catch (e) {
-      s.show(t('deleteAccountFailed', { 0: errorText(e) }));
+      s.show(t('deleteAccountFailed', { 0: readableError(e) }));
       return;
     }
     await this._delete();
@@ -129,7 +130,7 @@ export class AccountDeletionController {
       s.changed();
       s.leaveToLogin();
     } catch (e) {
-      s.show(s.t('deleteAccountFailed', { 0: errorText(e) }));
+      s.show(s.t('deleteAccountFailed', { 0: readableError(e) }));
     }
   }
 }

@@ -1,4 +1,5 @@
 import { errorText } from '../../../../../core/error/errorText';
+import { readableError } from '../../../../../core/error/readableError';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { AccountDeletionController } from './AccountDeletionController';
 import { type AccountDetailDeps, AccountDetailState } from './AccountDetailState';
@@ -43,7 +44,7 @@ export class AccountDetailController extends AccountDetailState {
       await this.deps.provider.updateUsername(name);
     } catch (e) {
       LogUtil.e(TAG, `更新昵称失败: ${errorText(e)}`);
-      this.show(this.t('updateFailed', { 0: errorText(e) }));
+      this.show(this.t('updateFailed', { 0: readableError(e) }));
       return;
     }
     if (this.isOpen()) this.deps.close();
@@ -69,7 +70,7 @@ export class AccountDetailController extends AccountDetailState {
       this.show(this.t('userInfoUpdated'));
     } catch (e) {
       if (!this.isOpen()) return;
-      this.show(this.t('updateFailed', { 0: errorText(e) }));
+      this.show(this.t('updateFailed', { 0: readableError(e) }));
     }
   }
 

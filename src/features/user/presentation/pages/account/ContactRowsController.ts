@@ -1,4 +1,5 @@
 import { errorText } from '../../../../../core/error/errorText';
+import { readableError } from '../../../../../core/error/readableError';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { clock } from '../../../../../core/utils/Clock';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
@@ -128,7 +129,7 @@ export class ContactRowsController {
       s.show(s.t('phoneSaved'));
     } catch (e) {
       if (!s.isOpen()) return;
-      s.show(s.t('saveFailed', { 0: errorText(e) }));
+      s.show(s.t('saveFailed', { 0: readableError(e) }));
       s.isEditingPhone = true;
       s.focus('phone');
       s.changed();
@@ -352,7 +353,7 @@ export class ContactRowsController {
       s.changed();
     } catch (e) {
       if (!s.isOpen()) return;
-      s.show(s.t('saveFailed', { 0: errorText(e) }));
+      s.show(s.t('saveFailed', { 0: readableError(e) }));
       s.isEditingEmail = true;
       s.focus('email');
       s.changed();
@@ -388,7 +389,7 @@ export class ContactRowsController {
       await s.deps.userService().requestEmailChange(email);
       s.show(t('emailChangeRequested', { 0: email }));
     } catch (e) {
-      s.show(t('activationFailed', { 0: errorText(e) }));
+      s.show(t('activationFailed', { 0: readableError(e) }));
     }
   }
 }

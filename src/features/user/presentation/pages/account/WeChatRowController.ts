@@ -1,4 +1,5 @@
 import { errorText } from '../../../../../core/error/errorText';
+import { readableError } from '../../../../../core/error/readableError';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import type { OAuth2LoginResult } from '../../../models/OAuth2LoginResult';
@@ -77,7 +78,7 @@ export class WeChatRowController {
         const nickname = typeof w.nickname === 'string' && w.nickname ? w.nickname : '微信用户';
         await provider.bindWeChat(openid, unionid);
         if (provider.errorMessage) {
-          s.show(t('wechatBindFailed', { 0: provider.errorMessage }));
+          s.show(t('wechatBindFailed', { 0: readableError(provider.errorMessage) }));
           return;
         }
         if (!provider.currentUser) {
@@ -98,7 +99,7 @@ export class WeChatRowController {
       s.show(result.error && !result.needsBinding ? result.error : t('wechatBindFailedPlain'));
     } catch (e) {
       LogUtil.e(TAG, `绑定微信失败: ${errorText(e)}`);
-      s.show(t('wechatBindFailed', { 0: errorText(e) }));
+      s.show(t('wechatBindFailed', { 0: readableError(e) }));
     } finally {
       s.isBindingWeChat = false;
       s.changed();
@@ -133,14 +134,14 @@ export class WeChatRowController {
       await provider.unbindWeChat();
       if (provider.errorMessage) {
         LogUtil.e(TAG, `解绑微信失败: ${provider.errorMessage}`);
-        s.show(t('wechatUnbindFailed', { 0: provider.errorMessage }));
+        s.show(t('wechatUnbindFailed', { 0: readableError(provider.errorMessage) }));
       } else {
         s.show(t('wechatUnbindSuccess'));
         this.refreshNicknameField();
       }
     } catch (e) {
       LogUtil.e(TAG, `解绑微信失败: ${errorText(e)}`);
-      s.show(t('wechatUnbindFailed', { 0: errorText(e) }));
+      s.show(t('wechatUnbindFailed', { 0: readableError(e) }));
     } finally {
       s.isUnbindingWeChat = false;
       s.changed();

@@ -1,4 +1,5 @@
 import { errorText } from '../../../../../core/error/errorText';
+import { readableError } from '../../../../../core/error/readableError';
 import { ChangeNotifier } from '../../../../../core/state/ChangeNotifier';
 import { clock } from '../../../../../core/utils/Clock';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
@@ -202,7 +203,7 @@ export class ForgotPasswordController extends ChangeNotifier {
       if (!this.o.isOpen()) return;
       const failure = this.o.userProvider.errorMessage;
       if (failure) {
-        this._show(this.o.t('sendFailedWithReason', { 0: failure }), 'error');
+        this._show(this.o.t('sendFailedWithReason', { 0: readableError(failure) }), 'error');
         return;
       }
       // An answer that comes after a tab change starts nothing on the tab now shown.
@@ -221,7 +222,7 @@ export class ForgotPasswordController extends ChangeNotifier {
       }
     } catch (e) {
       LogUtil.e(TAG, `发送失败: ${errorText(e)}`);
-      this._show(this.o.t('sendFailedWithReason', { 0: errorText(e) }), 'error');
+      this._show(this.o.t('sendFailedWithReason', { 0: readableError(e) }), 'error');
     }
   }
 
@@ -290,14 +291,14 @@ export class ForgotPasswordController extends ChangeNotifier {
       if (!this.o.isOpen()) return;
       const failure = this.o.userProvider.errorMessage;
       if (failure) {
-        this._show(this.o.t('passwordResetFailedWithReason', { 0: failure }), 'error');
+        this._show(this.o.t('passwordResetFailedWithReason', { 0: readableError(failure) }), 'error');
         return;
       }
       LogUtil.i(TAG, '手机密码重置成功');
       this.o.openLogin(phone, this.o.t('passwordResetSuccessPleaseLogin'));
     } catch (e) {
       LogUtil.e(TAG, `重置密码失败: ${errorText(e)}`);
-      this._show(this.o.t('passwordResetFailedWithReason', { 0: errorText(e) }), 'error');
+      this._show(this.o.t('passwordResetFailedWithReason', { 0: readableError(e) }), 'error');
     }
   }
 

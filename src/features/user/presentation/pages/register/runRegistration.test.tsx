@@ -153,12 +153,12 @@ describe('creation failures', () => {
       toast: 'emailAlreadyRegistered',
     },
     {
-      name: 'a text with "密码": in the password box as it is',
+      name: 'a text with "密码": its reason in the password box',
       async setup() {
         await cannedBackend(refuse(400, { message: '密码过于简单', data: {} }));
         return freshEmail();
       },
-      passwordBox: 'Exception: 注册失败: ClientResponseError 400: 密码过于简单',
+      passwordBox: '密码过于简单',
     },
     {
       name: 'no server: the network text',
@@ -179,9 +179,7 @@ describe('creation failures', () => {
         );
         return freshEmail();
       },
-      snack: t('registerFailed', {
-        0: 'Exception: 注册失败: ClientResponseError 400: Failed to create record. [email: validation_invalid_email (Must be a valid email address.)]',
-      }),
+      snack: t('registerFailed', { 0: 'Must be a valid email address.' }),
     },
   ])('$name', async (row) => {
     const h = await mountRegisterPage();
@@ -289,9 +287,16 @@ describe('registration with a waiting WeChat identity', () => {
     });
     fillEmailForm(freshEmail(), PASSWORD);
     tap('register-submit');
-    await waitFor(() => expect(snackText()).toContain('微信绑定注册失败'), { timeout: 15_000 });
-    expect(snackText()).toContain('绑定微信信息失败');
-    expect(snackText()).toContain('validation_wechat_not_issued');
+    // One reason, without the chain of prefixes and the SDK's words.
+    await waitFor(
+      () =>
+        expect(snackText()).toBe(
+          t('registerErrorOccurred', {
+            0: 'This WeChat identity was not confirmed by the server for this client.',
+          }),
+        ),
+      { timeout: 15_000 },
+    );
     expect(snackKind()).toBe('error');
     expect(queryId('registration-success-dialog')).toBeNull();
     expect(h.nav.routes).toHaveLength(2);

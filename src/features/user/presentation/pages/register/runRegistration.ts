@@ -1,4 +1,5 @@
 import { errorText } from '../../../../../core/error/errorText';
+import { readableError } from '../../../../../core/error/readableError';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
@@ -107,9 +108,11 @@ async function showCreationFailure(ui: RegistrationUi, failure: string, isEmail:
   if (failure.includes('validation_not_unique')) {
     c.showToast(ui.t(isEmail ? 'emailAlreadyRegistered' : 'phoneAlreadyRegistered'));
   } else if (failure.includes('密码')) {
-    c.setErrors({ password: failure });
+    c.setErrors({ password: readableError(failure) });
   } else {
-    await c.reportFailure(failure, () => c.showSnack(ui.t('registerFailed', { 0: failure }), 'error'));
+    await c.reportFailure(failure, () =>
+      c.showSnack(ui.t('registerFailed', { 0: readableError(failure) }), 'error'),
+    );
   }
 }
 
@@ -178,7 +181,7 @@ export async function runRegistration(
     if (!signIn.ok) {
       // The account exists but nobody is signed in: say so and let the user sign in by hand. A
       // toast, since it has to outlive this page.
-      c.showErrorToast(ui.t('registerErrorOccurred', { 0: signIn.failure }));
+      c.showErrorToast(ui.t('registerErrorOccurred', { 0: readableError(signIn.failure) }));
       ui.openLogin(signIn.account);
       return;
     }
@@ -190,6 +193,8 @@ export async function runRegistration(
     LogUtil.e(TAG, `注册失败: ${errorText(e)}`);
     if (!c.isOpen()) return;
     const text = errorText(e);
-    await c.reportFailure(text, () => c.showSnack(ui.t('registerErrorOccurred', { 0: text }), 'error'));
+    await c.reportFailure(text, () =>
+      c.showSnack(ui.t('registerErrorOccurred', { 0: readableError(text) }), 'error'),
+    );
   }
 }
