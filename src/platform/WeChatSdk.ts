@@ -1,3 +1,4 @@
+import { appText } from '../core/utils/appText';
 import { clock } from '../core/utils/Clock';
 import { LogUtil } from '../core/utils/LogUtil';
 
@@ -175,7 +176,13 @@ export class DevWeChatSdk extends WeChatSdk {
     if (!code) return false;
     clock.setTimeout(() => {
       if (code === DevWeChatSdk.CANCEL) {
-        this.publish({ kind: 'auth', code: null, state: request.state, errCode: -2, errStr: '用户取消' });
+        this.publish({
+          kind: 'auth',
+          code: null,
+          state: request.state,
+          errCode: -2,
+          errStr: appText('wechatUserCancelled'),
+        });
       } else {
         this.publish({ kind: 'auth', code, state: request.state, errCode: 0 });
       }

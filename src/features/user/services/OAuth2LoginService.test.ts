@@ -108,7 +108,7 @@ describe('authorisation code', () => {
     ['not installed', () => (sdk.installed = false), '微信未安装，请先安装微信应用'],
     ['installed check throws', () => (sdk.installed = new Error('x')), '微信未安装，请先安装微信应用'],
     ['request not handed over', () => (sdk.sendResult = false), '微信授权失败: 无法打开微信进行授权'],
-    ['request throws', () => (sdk.sendResult = new Error('boom')), '微信授权异常: Exception: boom'],
+    ['request throws', () => (sdk.sendResult = new Error('boom')), '微信授权异常: boom'],
     [
       'user cancelled',
       () => (sdk.reply = replyWithCode(null, -2)),
@@ -161,9 +161,7 @@ describe('authorisation code', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const result = await pending;
-    expect(result.error).toBe(
-      '微信授权失败: 微信授权超时或异常: Exception: timeout: 等待微信授权结果超时（30秒）',
-    );
+    expect(result.error).toBe('微信授权失败: 微信授权超时或异常: 等待微信授权结果超时（30秒）');
     expect(seen).toEqual([]);
     expect(sdk.hasListeners).toBe(false);
   });
@@ -261,13 +259,8 @@ describe('exchange with the server', () => {
       'hang',
       '登录状态设置失败（记录获取失败）',
     ],
-    [
-      'a body that is not JSON',
-      { status: 200, body: null, raw: '<html>' },
-      null,
-      '微信认证异常: Exception: ',
-    ],
-    ['an exchange that times out', 'hang', null, '微信认证异常: Exception: timeout: 请求超时（0.4秒）'],
+    ['a body that is not JSON', { status: 200, body: null, raw: '<html>' }, null, '微信认证异常: '],
+    ['an exchange that times out', 'hang', null, '微信认证异常: 网络连接超时，请检查网络后重试'],
   ])('%s', async (_name, exchange, fetch, text) => {
     route = (method) => (method === 'GET' && fetch ? fetch : exchange);
     const result = await make().loginWithWeChat();
@@ -354,7 +347,7 @@ describe('registerWithWeChatOnly', () => {
       '自动登录失败: 微信认证失败: 所有身份字段都无法认证',
     ],
     ['creation refused', () => ({ status: 400, body: { data: {} } }), '微信注册失败: HTTP 400'],
-    ['creation times out', () => 'hang', '微信注册异常: Exception: timeout: 请求超时（0.4秒）'],
+    ['creation times out', () => 'hang', '微信注册异常: 网络连接超时，请检查网络后重试'],
   ])('%s', async (_name, answer, text) => {
     route = (_m, path) => answer(path);
     const result = await make().registerWithWeChatOnly({ openid: 'wx_openid_r' });

@@ -1,7 +1,9 @@
 import type PocketBase from 'pocketbase';
 import type { RecordModel } from 'pocketbase';
 import { errorText } from '../../../core/error/errorText';
+import { readableError } from '../../../core/error/readableError';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
+import { appText } from '../../../core/utils/appText';
 import { clock } from '../../../core/utils/Clock';
 import { LogUtil } from '../../../core/utils/LogUtil';
 import {
@@ -39,7 +41,7 @@ interface WeChatAuthResult {
 
 class AuthWaitTimeout extends Error {
   constructor(ms: number) {
-    super(`等待微信授权结果超时（${Math.round(ms / 1000)}秒）`);
+    super(appText('wechatAuthWaitTimeout', { 0: Math.round(ms / 1000) }));
     this.name = 'TimeoutError';
   }
 }
@@ -139,7 +141,7 @@ export class OAuth2LoginService {
   async loginWithWeChat(options: WeChatLoginOptions = {}): Promise<OAuth2LoginResult> {
     try {
       LogUtil.i(TAG, '开始微信OAuth2登录');
-      if (!(await this.isWeChatInstalled())) return OAuth2LoginResult.failure('微信未安装，请先安装微信应用');
+      if (!(await this.isWeChatInstalled())) return OAuth2LoginResult.failure(appText('wechatNotInstalled'));
       const auth = await this._requestWeChatAuth();
       if (auth.success && auth.code) {
         return await this._authenticateWithPocketBase(
@@ -148,10 +150,10 @@ export class OAuth2LoginService {
           options.saveAuth ?? true,
         );
       }
-      return OAuth2LoginResult.failure(auth.error || '微信授权失败');
+      return OAuth2LoginResult.failure(auth.error || appText('wechatAuthFailed'));
     } catch (e) {
       LogUtil.e(TAG, `微信OAuth2登录失败: ${errorText(e)}`);
-      return OAuth2LoginResult.failure(`微信登录异常: ${errorText(e)}`);
+      return OAuth2LoginResult.failure(appText('wechatLoginException', { 0: readableError(e) }));
     }
   }
 
@@ -160,7 +162,7 @@ export class OAuth2LoginService {
       LogUtil.i(TAG, '跳过验证，直接使用微信信息注册');
       return await this._createUserDirectly(wechatUser);
     } catch (e) {
-      return OAuth2LoginResult.failure(`微信注册异常: ${errorText(e)}`);
+      return OAuth2LoginResult.failure(appText('wechatRegisterException', { 0: readableError(e) }));
     }
   }
 
@@ -185,14 +187,15 @@ export class OAuth2LoginService {
       }
       if (!handed) {
         wait.cancel();
-        return { success: false, error: '微信授权失败: 无法打开微信进行授权' };
+        return { success: false, error: appText('wechatCannotOpen') };
       }
       const answer = await wait.result;
-      if (!answer.success || !answer.code) return { success: false, error: `微信授权失败: ${answer.error}` };
+      if (!answer.success || !answer.code)
+        return { success: false, error: appText('wechatAuthFailedWithReason', { 0: answer.error }) };
       return { success: true, code: { code: answer.code, state } };
     } catch (e) {
       LogUtil.e(TAG, `请求微信授权异常: ${errorText(e)}`);
-      return { success: false, error: `微信授权异常: ${errorText(e)}` };
+      return { success: false, error: appText('wechatAuthException', { 0: readableError(e) }) };
     }
   }
 
@@ -220,12 +223,12 @@ export class OAuth2LoginService {
           return;
         }
         if (hasCode) finish({ success: true, code: answer.code as string });
-        else finish({ success: false, error: '微信授权失败: 未获取到授权码' });
+        else finish({ success: false, error: appText('wechatNoAuthCode') });
       });
       timer = clock.setTimeout(() => {
         const e = new AuthWaitTimeout(this._authWaitMs);
         LogUtil.e(TAG, `等待微信授权结果异常: ${errorText(e)}`);
-        finish({ success: false, error: `微信授权超时或异常: ${errorText(e)}` });
+        finish({ success: false, error: appText('wechatAuthTimeoutOrException', { 0: e.message }) });
       }, this._authWaitMs);
     });
     return { result, cancel: () => stop() };
@@ -274,7 +277,7 @@ export class OAuth2LoginService {
         (action !== 'login' && action !== 'bind_or_create')
       ) {
         LogUtil.w(TAG, 'PocketBase 微信OAuth2认证失败');
-        return OAuth2LoginResult.failure('微信认证失败');
+        return OAuth2LoginResult.failure(appText('wechatVerifyFailed'));
       }
       if (action === 'bind_or_create') {
         return OAuth2LoginResult.needBinding(isObject(data.wechatUser) ? data.wechatUser : null);
@@ -282,7 +285,7 @@ export class OAuth2LoginService {
       const user = data.user;
       if (!isObject(user)) {
         LogUtil.w(TAG, 'PocketBase 微信OAuth2认证失败');
-        return OAuth2LoginResult.failure('微信认证失败');
+        return OAuth2LoginResult.failure(appText('wechatVerifyFailed'));
       }
       const token = data.token;
       if (!nonEmptyText(token)) {
@@ -295,7 +298,7 @@ export class OAuth2LoginService {
       return this._signIn(token, record, save, '微信登录成功');
     } catch (e) {
       LogUtil.e(TAG, `PocketBase 微信OAuth2认证失败: ${errorText(e)}`);
-      return OAuth2LoginResult.failure(`微信认证异常: ${errorText(e)}`);
+      return OAuth2LoginResult.failure(appText('wechatVerifyException', { 0: readableError(e) }));
     }
   }
 
@@ -352,7 +355,7 @@ export class OAuth2LoginService {
       return OAuth2LoginResult.failure(`自动登录失败: ${signIn.error ?? ''}`);
     } catch (e) {
       LogUtil.e(TAG, `直接创建用户异常: ${errorText(e)}`);
-      return OAuth2LoginResult.failure(`微信注册异常: ${errorText(e)}`);
+      return OAuth2LoginResult.failure(appText('wechatRegisterException', { 0: readableError(e) }));
     }
   }
 
@@ -385,7 +388,7 @@ export class OAuth2LoginService {
       return OAuth2LoginResult.failure('微信认证失败: 所有身份字段都无法认证');
     } catch (e) {
       LogUtil.e(TAG, `微信认证异常: ${errorText(e)}`);
-      return OAuth2LoginResult.failure(`微信认证异常: ${errorText(e)}`);
+      return OAuth2LoginResult.failure(appText('wechatVerifyException', { 0: readableError(e) }));
     }
   }
 }

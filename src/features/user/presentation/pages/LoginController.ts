@@ -305,7 +305,7 @@ export class LoginController extends ChangeNotifier {
       }
       const service = this._wechat();
       if (!(await service.initializeWeChat())) {
-        this._showError('微信SDK初始化失败');
+        this._showError(i18n.t('wechatSdkInitFailed'));
         return;
       }
       const result = await service.loginWithWeChat();
@@ -317,11 +317,11 @@ export class LoginController extends ChangeNotifier {
         LogUtil.i(TAG, `需要绑定或创建账户: ${result.message}`);
         if (this._isOpen()) await this._weChatChoice.showWeChatSelectionDialog(result.wechatUser);
       } else {
-        this._showError(result.error || '微信登录失败');
+        this._showError(result.error || i18n.t('wechatLoginFailed'));
       }
     } catch (e) {
       LogUtil.e(TAG, `微信OAuth2登录异常: ${errorText(e)}`);
-      this._showError(`微信登录异常: ${readableError(e)}`);
+      this._showError(i18n.t('wechatLoginException', { 0: readableError(e) }));
     }
   }
 

@@ -65,7 +65,7 @@ export function PrivacyPage() {
       onClick={() => void nav.push(page)}
       sx={{ color: 'primary.main', fontSize: 'inherit', verticalAlign: 'baseline', p: 0 }}
     >
-      {`《${t(key)}》`}
+      {t('documentTitleQuoted', { 0: t(key) })}
     </Link>
   );
 
@@ -113,11 +113,11 @@ export function PrivacyPage() {
         {link('userAgreement', () => (
           <MemberServiceAgreementPage />
         ))}
-        、
+        {t('listSeparator')}
         {link('privacyPolicy', () => (
           <PrivacyPolicyPage />
         ))}
-        。
+        {t('sentenceEnd')}
       </Typography>
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Typography sx={text}>{t('privacyConfirmTip')}</Typography>

@@ -6,6 +6,7 @@ import { getIt } from '../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../core/error/errorText';
 import { SyncService } from '../../../../core/services/SyncService';
 import { WelcomeCardService } from '../../../../core/services/WelcomeCardService';
+import { appText } from '../../../../core/utils/appText';
 import { delay } from '../../../../core/utils/Clock';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import type { Prefs } from '../../../../platform/Prefs';
@@ -58,8 +59,8 @@ export interface PostSignInView {
   askDiscardUnsynced?: (count: number) => Promise<boolean>;
 }
 
-const PASSWORD_FAILURE_TEXT = '设备绑定检查失败，请稍后重试';
-const WECHAT_FAILURE_TEXT = '登录后流程处理失败，请稍后重试';
+const PASSWORD_FAILURE_KEY = 'deviceCheckFailedRetry';
+const WECHAT_FAILURE_KEY = 'postSignInFailedRetry';
 /** Left for a sync still under way before "/cards" opens (password variant only). */
 export const EXTRA_SYNC_WAIT_MS = 2000;
 /** Between starting to follow the progress and the forced sync. */
@@ -235,7 +236,7 @@ export class PostSignInSteps {
     } catch (e) {
       if (variant === 'wechat') {
         LogUtil.e(this._tag, `微信登录后流程处理失败: ${errorText(e)}`);
-        if (view.isOpen()) view.setErrorMessage(WECHAT_FAILURE_TEXT);
+        if (view.isOpen()) view.setErrorMessage(appText(WECHAT_FAILURE_KEY));
         return 'failed';
       }
       LogUtil.e(this._tag, `登录后设备绑定检查或上报设备信息失败: ${errorText(e)}`);
@@ -244,7 +245,7 @@ export class PostSignInSteps {
       } catch (signOutFailure) {
         LogUtil.e(this._tag, `退出登录失败: ${errorText(signOutFailure)}`);
       }
-      if (view.isOpen()) view.setErrorMessage(PASSWORD_FAILURE_TEXT);
+      if (view.isOpen()) view.setErrorMessage(appText(PASSWORD_FAILURE_KEY));
       return 'failed';
     }
   }

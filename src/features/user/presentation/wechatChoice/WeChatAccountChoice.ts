@@ -7,6 +7,7 @@ import { errorText } from '../../../../core/error/errorText';
 import { readableError } from '../../../../core/error/readableError';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { SyncService } from '../../../../core/services/SyncService';
+import { appText } from '../../../../core/utils/appText';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
@@ -104,7 +105,8 @@ export class WeChatAccountChoice {
   }
 
   private _operationFailed(e: unknown): void {
-    if (this.host.isOpen()) this.host.setErrorMessage(`操作失败: ${readableError(e)}`);
+    if (this.host.isOpen())
+      this.host.setErrorMessage(appText('operationFailedWithReason', { 0: readableError(e) }));
   }
 
   handleBindExistingAccount(wechatUser: WeChatUserData): void {
@@ -136,7 +138,8 @@ export class WeChatAccountChoice {
       await this.host.runWeChatPostSignIn();
     } catch (e) {
       LogUtil.e(TAG, `微信绑定登录失败: ${readableError(e)}`);
-      if (this.host.isOpen()) this.host.setErrorMessage(`微信绑定登录失败: ${readableError(e)}`);
+      if (this.host.isOpen())
+        this.host.setErrorMessage(appText('wechatBindLoginFailed', { 0: readableError(e) }));
     }
   }
 
@@ -173,7 +176,8 @@ export class WeChatAccountChoice {
       await this.parts.navigator.push(() => createElement(RegisterPage, { wechatUser }));
     } catch (e) {
       LogUtil.e(TAG, `跳转到注册页面失败: ${readableError(e)}`);
-      if (this.host.isOpen()) this.host.setErrorMessage(`跳转到注册页面失败: ${readableError(e)}`);
+      if (this.host.isOpen())
+        this.host.setErrorMessage(appText('openRegisterFailed', { 0: readableError(e) }));
     }
   }
 
@@ -190,7 +194,7 @@ export class WeChatAccountChoice {
       }
       const result = await this.parts.oauth.registerWithWeChatOnly(wechatUser);
       if (!result.success || !result.user) {
-        const text = result.error || '跳过验证注册失败';
+        const text = result.error || appText('skipVerifyRegisterFailed');
         if (this.host.isOpen()) this.host.setErrorMessage(text);
         LogUtil.e(TAG, `跳过验证注册失败: ${text}`);
         return;
@@ -208,7 +212,8 @@ export class WeChatAccountChoice {
       await this.host.runWeChatPostSignIn();
     } catch (e) {
       LogUtil.e(TAG, `跳过验证注册异常: ${readableError(e)}`);
-      if (this.host.isOpen()) this.host.setErrorMessage(`跳过验证注册异常: ${readableError(e)}`);
+      if (this.host.isOpen())
+        this.host.setErrorMessage(appText('skipVerifyRegisterException', { 0: readableError(e) }));
     }
   }
 }
