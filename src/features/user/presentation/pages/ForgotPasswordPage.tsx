@@ -100,7 +100,7 @@ export function ForgotPasswordPage() {
             />
             <Button
               variant="outlined"
-              sx={{ width: 120, flexShrink: 0, alignSelf: 'stretch' }}
+              sx={{ minWidth: 120, flexShrink: 0, alignSelf: 'stretch', whiteSpace: 'nowrap' }}
               disabled={!ctl.canSendPhoneCode}
               onClick={() => void ctl.sendVerificationCode()}
               data-testid="reset-send-code"

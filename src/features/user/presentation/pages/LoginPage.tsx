@@ -229,16 +229,22 @@ export function LoginPage({ initialAccount }: LoginPageProps) {
             slotProps={{ htmlInput: { 'aria-label': t('password'), 'data-testid': 'login-password' } }}
           />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+        {/* The box stays beside the first line of its text, however long the text gets. */}
+        <Box data-agreement-row sx={{ display: 'flex', alignItems: 'flex-start' }}>
           <Checkbox
             checked={ctl.agreedToTerms}
             onChange={(e) => ctl.setAgreed(e.target.checked)}
             slotProps={{
               input: { 'aria-label': t('readAndAgreeTo'), 'data-testid': 'login-agree' } as object,
             }}
-            sx={{ pl: 0 }}
+            sx={{ pl: 0, flexShrink: 0 }}
           />
-          <Typography variant="bodySmall" component="span">
+          <Typography
+            variant="bodySmall"
+            component="span"
+            data-agreement-text
+            sx={{ flex: 1, minWidth: 0, pt: 1.25 }}
+          >
             {t('readAndAgreeTo')}
             <Link
               component="button"

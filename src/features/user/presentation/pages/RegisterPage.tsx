@@ -207,7 +207,7 @@ export function RegisterPage({ wechatUser }: RegisterPageProps) {
                   />
                   <Button
                     variant="outlined"
-                    sx={{ width: 140, flexShrink: 0 }}
+                    sx={{ minWidth: 120, flexShrink: 0, whiteSpace: 'nowrap' }}
                     disabled={!ctl.sendCodeEnabled}
                     onClick={() => void ctl.sendVerificationCode()}
                     data-testid="register-send-code"
@@ -232,15 +232,21 @@ export function RegisterPage({ wechatUser }: RegisterPageProps) {
 
         {showRegister && (
           <>
-            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+            <Box data-agreement-row sx={{ display: 'flex', alignItems: 'flex-start' }}>
               <Checkbox
                 checked={ctl.agreedToTerms}
                 onChange={(ev) => ctl.setAgreed(ev.target.checked)}
                 slotProps={{
                   input: { 'aria-label': t('readAndAgreeTo'), 'data-testid': 'register-agree' } as object,
                 }}
+                sx={{ flexShrink: 0 }}
               />
-              <Typography variant="bodySmall" component="span">
+              <Typography
+                variant="bodySmall"
+                component="span"
+                data-agreement-text
+                sx={{ flex: 1, minWidth: 0, pt: 1.25 }}
+              >
                 {t('readAndAgreeTo')}
                 <Link
                   component="button"
