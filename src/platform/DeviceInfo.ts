@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { describeUserAgent } from './describeUserAgent';
 
 export interface AndroidDeviceInfo {
   /** The Android ID (per app-signing key, user and device). */
@@ -66,10 +67,13 @@ export class CapacitorDeviceInfo extends DeviceInfoPlugin {
     } catch {
       // Device's web implementation needs a browser; Node has none.
     }
+    // The Device plugin's web guess repeats the OS name in the version ("Android 14") and takes
+    // "X11" for a model; the agent itself says both plainly.
+    const ua = describeUserAgent(n.userAgent ?? '');
     return {
-      model: info?.model ?? 'unknown',
+      model: ua.model || (info?.model ?? 'unknown'),
       operatingSystem: info?.operatingSystem ?? 'unknown',
-      osVersion: info?.osVersion ?? '',
+      osVersion: ua.model ? ua.osVersion : (info?.osVersion ?? ''),
       platform: info?.platform ?? 'web',
       userAgent: n.userAgent ?? '',
       language: n.language ?? '',
