@@ -99,8 +99,16 @@ test('the privacy gate in English', async ({ page }) => {
 });
 
 test('sign-in, registration and password reset in English at the largest font', async ({ page, context }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
   await startInEnglish(page, { consent: true });
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
+  // The browser's back does nothing here, as the back key.
+  await page.goBack();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_BASE_URL ?? page.url()).origin);
   await expectNoChinese(page, 'login page');
   await expectBoxBesideText(page, 'login-agree');
   await expectPlaceholdersFit(page, 'login page');
@@ -141,4 +149,6 @@ test('sign-in, registration and password reset in English at the largest font', 
   await expect(page.getByTestId('reset-email')).toBeVisible();
   await expectNoChinese(page, 'password reset by e-mail');
   await page.screenshot({ path: '.cache/test-results/english-reset.png' });
+  // The page's own files, the icon included, are all there.
+  expect(missing).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './AppNavigator';
 import { NavigatorHost } from './NavigatorHost';
 import { PageRoute, withName } from './PageRoute';
@@ -173,5 +173,24 @@ describe('AppNavigator', () => {
     await settle();
     expect(names(nav)).toEqual(['/a']);
     await expect(b).resolves.toBeUndefined();
+  });
+
+  it('the browser back button does nothing on a last page that refuses, as the back key', async () => {
+    const nav = new AppNavigator();
+    allowLeaving = false;
+    render(<NavigatorHost navigator={nav} initialRoute="/a" onGenerateRoute={generate} />);
+    act(() => {
+      void nav.pushAndRemoveUntil(() => <Guarded />, null);
+    });
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+    await settle();
+    const back = vi.spyOn(window.history, 'back');
+    window.history.back();
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    // Our entry is back on top, and nothing more went back: the app stays.
+    expect(window.history.state?.vqBack).toBe(true);
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
   });
 });

@@ -1,44 +1,35 @@
 import type { AppNavigator } from './AppNavigator';
 
 /**
- * Makes the browser's back button pop pages. While the navigator can pop, one extra history
- * entry of ours sits on top; going back consumes it and pops a page, and the entry is put back
- * while more pages remain. At the last page the browser's back leaves the app as usual.
+ * Makes the browser's back button act as the Android back key: one history entry of ours sits
+ * on top; going back consumes it and asks the navigator, which pops a page, or does nothing
+ * when the page refuses (the login page), and the entry is put back. Only when the last page
+ * lets the app go does the browser's back leave the app.
  */
 export function installBrowserBack(nav: AppNavigator, win: Window = window): () => void {
-  let armed = false;
-  let ignore = 0;
+  let leaving = false;
 
-  const sync = () => {
-    if (nav.canPop() && !armed) {
+  const arm = () => {
+    if ((win.history.state as { vqBack?: boolean } | null)?.vqBack !== true) {
       win.history.pushState({ vqBack: true }, '');
-      armed = true;
-    } else if (!nav.canPop() && armed) {
-      // Our entry is no longer needed; the popstate this causes is ours, not the user's.
-      armed = false;
-      ignore++;
-      win.history.back();
     }
   };
 
   const onPopState = () => {
-    if (ignore > 0) {
-      ignore--;
-      return;
-    }
-    armed = false;
-    if (!nav.canPop()) {
-      sync();
-      return;
-    }
-    void nav.maybePop().finally(sync);
+    if (leaving) return;
+    void nav.handleBackKey().then((leave) => {
+      if (leave) {
+        leaving = true;
+        win.history.back();
+      } else {
+        arm();
+      }
+    });
   };
 
   win.addEventListener('popstate', onPopState);
-  nav.addListener(sync);
-  sync();
+  arm();
   return () => {
     win.removeEventListener('popstate', onPopState);
-    nav.removeListener(sync);
   };
 }

@@ -51,9 +51,11 @@ export function ConfirmDialog({ options, onAnswer, children }: ConfirmDialogProp
         <>
           <DialogTitle>{o.title}</DialogTitle>
           <DialogContent>
-            {o.lines.map((l) => (
+            {o.lines.map((l, i) => (
               <Typography
-                key={l.text}
+                // Two lines may say the same.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed while the dialog shows
+                key={i}
                 variant="bodyMedium"
                 color={l.danger ? 'error' : undefined}
                 sx={{ display: 'block', mb: 1 }}

@@ -34,5 +34,7 @@ export function useConfirmDialog(): [(options: ConfirmDialogOptions) => Promise<
 
   useEffect(() => () => current.current?.resolve(false), []);
 
-  return [ask, <ConfirmDialog key="confirm-dialog" options={asked?.options ?? null} onAnswer={answer} />];
+  // No key: a page may hold several of these side by side.
+  const dialog = <ConfirmDialog options={asked?.options ?? null} onAnswer={answer} />;
+  return [ask, dialog];
 }
