@@ -1,5 +1,7 @@
 // Prints the newest SMS texts and e-mails that the development PocketBase captured instead of sending.
 //   PB_ADMIN_EMAIL=... PB_ADMIN_PASSWORD=... npm run outbox [-- --url http://127.0.0.1:8090] [-- --count 20]
+import { mailText } from './mailText.mjs';
+
 const args = process.argv.slice(2);
 const opt = (name, dflt) => {
   const i = args.indexOf(name);
@@ -31,14 +33,13 @@ try {
   if (!items.length) console.log('The outbox is empty.');
   for (const m of items.reverse()) {
     console.log(`\n[${m.created}] ${m.kind} to ${m.to}${m.subject ? ` — ${m.subject}` : ''}`);
-    console.log(
-      m.kind === 'mail'
-        ? m.body
-            .replace(/<[^>]+>/g, ' ')
-            .replace(/\s+/g, ' ')
-            .trim()
-        : m.body,
-    );
+    if (m.kind !== 'mail') {
+      console.log(m.body);
+      continue;
+    }
+    const { text, links } = mailText(m.body);
+    console.log(text);
+    for (const link of links) console.log(`  link: ${link}`);
   }
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);

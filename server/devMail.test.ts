@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import type PocketBase from 'pocketbase';
 import { describe, expect, it } from 'vitest';
 import { AccountTestKit } from '../test/AccountTestKit';
@@ -105,5 +108,27 @@ describe('the account-flow collections are for superusers only', () => {
     }
     // The superuser does read them.
     await server().admin.collection(name).getList(1, 1);
+  });
+});
+
+describe('npm run outbox', () => {
+  it('prints each mail as text with its links, without the inline styles', async () => {
+    const email = address('outbox');
+    const password = 'password-123';
+    const users = server().client().collection('users');
+    await users.create({ email, password, passwordConfirm: password, phone: '4821093746513' });
+    await users.requestVerification(email);
+    const mail = await kit.waitFor('mail', email);
+    const token = linkToken(mail.body, 'confirm-verification');
+
+    const s = server();
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [resolve(import.meta.dirname, '..', 'scripts', 'outbox.mjs'), '--url', s.url, '--count', '5'],
+      { env: { ...process.env, PB_ADMIN_EMAIL: s.adminEmail, PB_ADMIN_PASSWORD: s.adminPassword } },
+    );
+    expect(stdout).toContain(`link: http://127.0.0.1:8090/_/#/auth/confirm-verification/${token}`);
+    expect(stdout).toContain(email);
+    expect(stdout).not.toMatch(/font-family|\{[^}]*:[^}]*\}/);
   });
 });

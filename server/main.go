@@ -2,11 +2,13 @@
 package main
 
 import (
+	"fmt"
 	"log"
 	"os"
 	"path/filepath"
 
 	"github.com/pocketbase/pocketbase"
+	"github.com/pocketbase/pocketbase/core"
 	"github.com/pocketbase/pocketbase/plugins/jsvm"
 	"github.com/pocketbase/pocketbase/plugins/migratecmd"
 )
@@ -30,6 +32,17 @@ func main() {
 		TemplateLang: migratecmd.TemplateLangJS,
 		Automigrate:  false,
 		Dir:          filepath.Join(serverDir, "pb_migrations"),
+	})
+
+	// PocketBase's installer opens a browser and prints a "go run" command for a data folder that
+	// is not ours; without a superuser, name the project's own command instead.
+	app.OnServe().BindFunc(func(e *core.ServeEvent) error {
+		e.InstallerFunc = nil
+		if n, err := e.App.CountRecords(core.CollectionNameSuperusers); err == nil && n == 0 {
+			fmt.Println("\n(!) No superuser yet. Create one for the admin UI with:\n" +
+				"    PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run superuser\n")
+		}
+		return e.Next()
 	})
 
 	if err := app.Start(); err != nil {
