@@ -19,6 +19,8 @@ async function startInEnglish(page: Page, opts: { consent: boolean }) {
 
 /** Fails with the offending lines when the visible page text holds Chinese. */
 async function expectNoChinese(page: Page, where: string) {
+  // innerText: only what is shown (pages below the top stay mounted, hidden).
+  // biome-ignore lint/performance/useDomNodeTextContent: hidden pages must not count
   const text = await page.evaluate(() => document.body.innerText);
   let rest = text;
   for (const a of ALLOWED) rest = rest.replaceAll(a, '');

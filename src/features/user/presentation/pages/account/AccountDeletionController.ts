@@ -1,4 +1,3 @@
-import { errorText } from '../../../../../core/error/errorText';
 import { readableError } from '../../../../../core/error/readableError';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../../dc/EventCollectionManager';
