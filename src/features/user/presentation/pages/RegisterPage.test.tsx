@@ -45,6 +45,9 @@ beforeEach(async () => {
   pointBackendAt(canned.url);
 });
 
+// Kept before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -248,13 +251,18 @@ describe('code request and code check answers', () => {
 
 describe('countdown', () => {
   it('counts from 60 to 1 and enables the button again 60 seconds after the send', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     answers['/api/send-code'] = json(200, {});
     await mountRegisterPage();
+    // Time moves only when the test says so, however slow the machine.
+    vi.useFakeTimers();
     type('register-phone', '13812345678');
     tap('register-send-code');
     const button = () => byId('register-send-code') as HTMLButtonElement;
-    await waitFor(() => expect(button().textContent).toBe(t('retryInSeconds', { 0: 60 })));
+    // The answer comes over the network: wait for it in real time.
+    for (let i = 0; i < 500 && button().textContent !== t('retryInSeconds', { 0: 60 }); i++) {
+      await act(() => new Promise<void>((r) => realSetTimeout(r, 10)));
+    }
+    expect(button().textContent).toBe(t('retryInSeconds', { 0: 60 }));
     const seen: string[] = [];
     for (let s = 0; s < 59; s += 1) {
       await act(() => vi.advanceTimersByTimeAsync(1000));

@@ -1,6 +1,7 @@
 import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { errorText } from '../../../../../core/error/errorText';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
+import { appText } from '../../../../../core/utils/appText';
 
 const TIMEOUT_MS = 15_000;
 
@@ -16,7 +17,7 @@ export async function reauthenticate(identity: string, password: string, userId:
     const auth = await pb
       .collection('users')
       .authWithPassword(identity, password, { signal: AbortSignal.timeout(TIMEOUT_MS) });
-    if (auth.record.id !== userId) throw new Error('账号与当前登录账号不一致');
+    if (auth.record.id !== userId) throw new Error(appText('accountMismatchCurrent'));
   } catch (e) {
     throw new Error(`登录失败: ${errorText(e)}`);
   } finally {
