@@ -120,6 +120,18 @@ test('sign-in, registration and password reset in English at the largest font', 
   await expectNoChinese(page, 'login page, field rules');
   await page.screenshot({ path: '.cache/test-results/english-login.png' });
 
+  // WeChat: the account choice and binding mode.
+  await page.evaluate(() => localStorage.setItem('vq.dev.wechatCode', `test_code_english${Date.now()}`));
+  await page.getByTestId('wechat-login').click();
+  await expect(page.getByTestId('wechat-choice-page')).toBeVisible();
+  await expectNoChinese(page, 'WeChat account choice');
+  await page.getByTestId('wechat-choice-0').click();
+  await page.getByTestId('wechat-choice-next').click();
+  await expect(page.getByTestId('wechat-login')).toHaveCount(0);
+  await expectNoChinese(page, 'login page, binding mode');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('wechat-login')).toBeVisible();
+
   // Offline: the banner and the failure text.
   await context.setOffline(true);
   await page.getByTestId('login-account').fill('someone@test.local');
