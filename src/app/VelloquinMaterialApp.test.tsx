@@ -21,6 +21,7 @@ let nav: AppNavigator;
 let theme: ThemeProvider;
 let fontSize: FontSizeProvider;
 
+/** Without consent the app stays on the privacy page: the splash page's timer would move on to sign-in. */
 function mount(privacyAgreed: boolean) {
   render(
     <AppRoot
@@ -64,7 +65,7 @@ describe('VelloquinMaterialApp', () => {
   });
 
   it('follows the theme holder: dark, light, and the system setting', async () => {
-    mount(true);
+    mount(false);
     expect(frame().dataset.themeMode).toBe('light');
     await act(() => theme.setThemeMode('dark'));
     expect(frame().dataset.themeMode).toBe('dark');
@@ -75,7 +76,7 @@ describe('VelloquinMaterialApp', () => {
   });
 
   it('the appearance chooser applies the tapped mode and closes with it', async () => {
-    mount(true);
+    mount(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = nav.pushNamed('/appearanceSelect', 'light');
@@ -90,7 +91,7 @@ describe('VelloquinMaterialApp', () => {
   });
 
   it('the font-size chooser applies the tapped size; its back arrow closes with none', async () => {
-    mount(true);
+    mount(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = nav.pushNamed('/fontSize', '标准');
@@ -111,7 +112,7 @@ describe('VelloquinMaterialApp', () => {
   });
 
   it('the language chooser switches the interface and stores the label', async () => {
-    mount(true);
+    mount(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = nav.pushNamed('/languageSelect');
@@ -125,6 +126,6 @@ describe('VelloquinMaterialApp', () => {
     await expect(result).resolves.toBe('English');
     expect(i18n.language).toBe('en-US');
     expect(JSON.parse(backend.data.get('language') ?? 'null')).toBe('English');
-    expect(screen.getByText('Capture every idea')).toBeTruthy();
+    expect(screen.getByText('Agree and continue')).toBeTruthy();
   });
 });
