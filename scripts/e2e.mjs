@@ -1,4 +1,5 @@
-// Builds the app against a throw-away PocketBase, serves it on loopback and runs the Playwright tests.
+// Builds the app against a throw-away PocketBase and report server, serves it on loopback and runs the
+// Playwright tests.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +18,10 @@ if (!chromium) {
 const bin = ensurePocketBase();
 const pbPort = await freePort();
 const appPort = await freePort();
+const reportPort = await freePort();
+const reportUrl = `http://127.0.0.1:${reportPort}`;
+const reportDir = mkdtempSync(join(tmpdir(), 'vq-e2e-report-'));
+const reportDb = join(reportDir, 'report.db');
 const pbUrl = `http://127.0.0.1:${pbPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'vq-e2e-pb-'));
@@ -34,7 +39,12 @@ try {
     ['build', '--mode', 'development', '--outDir', distDir, '--emptyOutDir'],
     {
       cwd: ROOT,
-      env: { ...process.env, VITE_PB_URL: pbUrl, VITE_WECHAT_TEST_CODE: 'test_code_default' },
+      env: {
+        ...process.env,
+        VITE_PB_URL: pbUrl,
+        VITE_REPORT_URL: reportUrl,
+        VITE_WECHAT_TEST_CODE: 'test_code_default',
+      },
     },
   );
   if (built !== 0) throw new Error('vite build failed');
@@ -47,6 +57,12 @@ try {
     stdio: 'ignore',
   });
   children.push(pb);
+  const report = spawn(npmBin('tsx'), [join(ROOT, 'report-server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    env: { ...process.env, REPORT_HOST: '127.0.0.1', REPORT_PORT: String(reportPort), REPORT_DB: reportDb },
+  });
+  children.push(report);
   const preview = spawn(
     npmBin('vite'),
     [
@@ -71,11 +87,12 @@ try {
     {
       cwd: ROOT,
       stdio: 'ignore',
-      env: { ...process.env, VITE_PB_URL: pbUrl },
+      env: { ...process.env, VITE_PB_URL: pbUrl, VITE_REPORT_URL: reportUrl },
     },
   );
   children.push(dev);
   await waitForHttp(`${pbUrl}/api/health`, { child: pb });
+  await waitForHttp(`${reportUrl}/api/report/event`, { child: report });
   await waitForHttp(appUrl, { child: preview });
   await waitForHttp(`http://127.0.0.1:${devPort}/`, { child: dev });
   code = await run(npmBin('playwright'), ['test', ...process.argv.slice(2)], {
@@ -85,6 +102,8 @@ try {
       E2E_BASE_URL: appUrl,
       E2E_PB_URL: pbUrl,
       E2E_DEV_URL: `http://127.0.0.1:${devPort}`,
+      E2E_REPORT_URL: reportUrl,
+      E2E_REPORT_DB: reportDb,
       E2E_PB_ADMIN_EMAIL: adminEmail,
       E2E_PB_ADMIN_PASSWORD: adminPassword,
       CHROMIUM_PATH: chromium,
@@ -96,6 +115,7 @@ try {
 } finally {
   for (const c of children.reverse()) await stopChild(c);
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(reportDir, { recursive: true, force: true });
   rmSync(distDir, { recursive: true, force: true });
 }
 process.exit(code);

@@ -83,8 +83,8 @@ describe('the upload check and pass', () => {
     [0, 'garbage', 200, 1, 0, true],
     [2, null, 201, 3, 3, true],
     [2, null, 400, 3, 3, true],
-    [2, null, 500, 1, 3, true],
-    [2, null, 'timeout', 1, 3, true],
+    [2, null, 500, 1, 3, false],
+    [2, minutesAgo(45), 'timeout', 1, 3, false],
   ];
   it.each(cases)('%i cached, last upload %s, answer %s', async (n, last, answer, posts, left, written) => {
     seed({

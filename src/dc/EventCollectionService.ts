@@ -208,7 +208,6 @@ export class EventCollectionService {
       const userId = this._readUserId();
       let found = false;
       let away = false;
-      let failed = 0;
       for (const id of this._uploadIds()) {
         if (away) break;
         let snapshot: EventJson[];
@@ -239,7 +238,6 @@ export class EventCollectionService {
           }
         }
         const left = await this._removeSent(prefs, id, sent);
-        failed += left;
         if (left) LogUtil.w(TAG, `部分缓存事件上传失败，剩余: ${left}`);
         else LogUtil.d(TAG, '所有缓存事件上传成功，已清除缓存');
       }
@@ -247,8 +245,9 @@ export class EventCollectionService {
         LogUtil.d(TAG, '没有缓存的事件需要上传');
         return;
       }
+      // With the server away the time stays, so the first event after its return sends the backlog.
+      if (away) return;
       await prefs.setString(LAST_UPLOAD_PREFIX + userId, DateTime.now().toIso());
-      if (failed) LogUtil.d(TAG, `本次上传后仍缓存 ${failed} 个事件`);
     } catch (e) {
       LogUtil.e(TAG, `上传缓存事件失败: ${errorText(e)}`);
     }
