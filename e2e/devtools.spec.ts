@@ -55,3 +55,19 @@ test('opens from #/development-test and runs its checks', async ({ page }) => {
   // The test sign-in is not saved: the app is still signed in as before.
   expect(await page.evaluate(() => localStorage.getItem('vq.pb_auth_model'))).toContain(me.id);
 });
+
+test('opens at start from the address, and the REST tester runs seven green steps', async ({ page }) => {
+  const me = await createUser();
+  await signIn(page, me);
+  // a fresh load of the address, not a hash change on the open page
+  await page.goto('about:blank');
+  await page.goto('/#/development-test');
+  const screen = page.getByTestId('development-test-screen');
+  await expect(screen).toBeVisible({ timeout: 30_000 });
+  await screen.getByTestId('dev-performance').click();
+  const tester = page.getByTestId('performance-test-screen');
+  await tester.getByTestId('perf-run').click();
+  await expect(tester.getByTestId('perf-result')).toHaveCount(7, { timeout: 30_000 });
+  await expect(tester.locator('[data-testid="perf-result"][data-success="true"]')).toHaveCount(7);
+  await expect(tester.getByTestId('perf-detail').nth(1)).not.toContainText('eyJ');
+});

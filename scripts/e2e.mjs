@@ -9,6 +9,28 @@ import { join } from 'node:path';
 import { ensurePocketBase, ROOT, spawnPocketBase, upsertSuperuser } from './pb.mjs';
 import { findChromium, freePort, npmBin, run, stopChild, waitForHttp } from './util.mjs';
 
+async function createTester() {
+  const post = async (path, body, token) => {
+    const r = await fetch(`${pbUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+    return r.json();
+  };
+  const { token } = await post('/api/collections/_superusers/auth-with-password', {
+    identity: adminEmail,
+    password: adminPassword,
+  });
+  await post(
+    '/api/collections/users/records',
+    { email: testerEmail, password: testerPassword, passwordConfirm: testerPassword, verified: true },
+    token,
+  );
+}
+
 const chromium = findChromium();
 if (!chromium) {
   console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
@@ -27,6 +49,9 @@ const appUrl = `http://127.0.0.1:${appPort}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'vq-e2e-pb-'));
 const adminEmail = 'admin@e2e.local';
 const adminPassword = randomBytes(12).toString('hex');
+// The developer REST tester's account, baked into the development build and made once PocketBase is up.
+const testerEmail = 'rest-tester@e2e.local';
+const testerPassword = randomBytes(12).toString('hex');
 
 // A folder per run, so two runs at once never serve each other's build.
 const distDir = join(ROOT, '.cache', `e2e-dist-${process.pid}`);
@@ -44,6 +69,8 @@ try {
         VITE_PB_URL: pbUrl,
         VITE_REPORT_URL: reportUrl,
         VITE_WECHAT_TEST_CODE: 'test_code_default',
+        VITE_TEST_ACCOUNT_IDENTITY: testerEmail,
+        VITE_TEST_ACCOUNT_PASSWORD: testerPassword,
       },
     },
   );
@@ -92,6 +119,7 @@ try {
   );
   children.push(dev);
   await waitForHttp(`${pbUrl}/api/health`, { child: pb });
+  await createTester();
   await waitForHttp(`${reportUrl}/api/report/event`, { child: report });
   await waitForHttp(appUrl, { child: preview });
   await waitForHttp(`http://127.0.0.1:${devPort}/`, { child: dev });
