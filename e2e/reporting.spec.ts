@@ -82,8 +82,13 @@ test('without the report server the app signs in and out as usual; the events fo
 }) => {
   const me = await createUser();
   // A server that takes the connection and never answers is the worst case for the app.
-  await page.route(`${reportUrl}/**`, () => {});
+  let hanging = 0;
+  await page.route(`${reportUrl}/**`, () => {
+    hanging++;
+  });
   await signIn(page, me);
+  // The home list is up while the upload still waits for an answer.
+  expect(hanging).toBeGreaterThan(0);
   await page.getByTestId('card-list-screen').getByRole('button', { name: '设置' }).click();
   await page.getByTestId('logout-button').click();
   await page.getByTestId('logout-dialog').getByTestId('confirm-dialog-confirm').click();
