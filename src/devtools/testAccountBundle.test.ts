@@ -7,15 +7,15 @@ import { expect, it } from 'vitest';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SENTINEL = 'sentinel-pw-7f3a9c';
 
-/** Whether a build in `mode` carries the test password anywhere in its output. */
-function bundleHolds(mode: string): boolean {
+/** Which of the texts a release build carries anywhere in its output. */
+function releaseBundleHolds(texts: string[]): string[] {
   // Not Vitest's environment: its NODE_ENV and mode variables would make any build a development one.
   const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '' };
   const out = mkdtempSync(join(tmpdir(), 'vq-bundle-'));
   try {
     const r = spawnSync(
       join(ROOT, 'node_modules', '.bin', 'vite'),
-      ['build', '--mode', mode, '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+      ['build', '--mode', 'production', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
       {
         cwd: ROOT,
         encoding: 'utf8',
@@ -27,16 +27,18 @@ function bundleHolds(mode: string): boolean {
       },
     );
     if (r.status !== 0) throw new Error(`vite build failed: ${r.stderr}`);
-    return readdirSync(out, { recursive: true, withFileTypes: true })
+    const files = readdirSync(out, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
-      .some((e) => readFileSync(join(e.parentPath, e.name), 'latin1').includes(SENTINEL));
+      .map((e) => readFileSync(join(e.parentPath, e.name), 'utf8'));
+    return texts.filter((t) => files.some((f) => f.includes(t)));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
 it('keeps the test account password out of a release bundle', { timeout: 180_000 }, () => {
-  expect(bundleHolds('production')).toBe(false);
-  // the development build that the tester runs in does carry it
-  expect(bundleHolds('development')).toBe(true);
+  // the tester itself is in the bundle (its User-Agent text), its password is not
+  expect(releaseBundleHolds([SENTINEL, 'VelloquinPerformanceTester/1.0'])).toEqual([
+    'VelloquinPerformanceTester/1.0',
+  ]);
 });
