@@ -95,7 +95,7 @@ describe('the upload check and pass', () => {
       answer === 200
         ? null
         : await stub((): StubAnswer | null => (answer === 'timeout' ? null : { status: answer }));
-    const c = collector(s?.url ?? report().url, 300);
+    const c = collector(s?.url ?? report().url, 1500);
     await c.initialize();
     await c.trackEvent('main_page_action', { action: 'search' });
     await c.whenIdle();
