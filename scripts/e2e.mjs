@@ -1,4 +1,5 @@
-// Builds the app against a throw-away PocketBase, serves it on loopback and runs the Playwright tests.
+// Builds the app against a throw-away PocketBase and report server, serves it on loopback and runs the
+// Playwright tests.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -7,6 +8,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePocketBase, ROOT, spawnPocketBase, upsertSuperuser } from './pb.mjs';
 import { findChromium, freePort, npmBin, run, stopChild, waitForHttp } from './util.mjs';
+
+async function createTester() {
+  const post = async (path, body, token) => {
+    const r = await fetch(`${pbUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!r.ok) throw new Error(`${path}: ${r.status}`);
+    return r.json();
+  };
+  const { token } = await post('/api/collections/_superusers/auth-with-password', {
+    identity: adminEmail,
+    password: adminPassword,
+  });
+  await post(
+    '/api/collections/users/records',
+    { email: testerEmail, password: testerPassword, passwordConfirm: testerPassword, verified: true },
+    token,
+  );
+}
 
 const chromium = findChromium();
 if (!chromium) {
@@ -17,11 +40,18 @@ if (!chromium) {
 const bin = ensurePocketBase();
 const pbPort = await freePort();
 const appPort = await freePort();
+const reportPort = await freePort();
+const reportUrl = `http://127.0.0.1:${reportPort}`;
+const reportDir = mkdtempSync(join(tmpdir(), 'vq-e2e-report-'));
+const reportDb = join(reportDir, 'report.db');
 const pbUrl = `http://127.0.0.1:${pbPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'vq-e2e-pb-'));
 const adminEmail = 'admin@e2e.local';
 const adminPassword = randomBytes(12).toString('hex');
+// The developer REST tester's account, baked into the development build and made once PocketBase is up.
+const testerEmail = 'rest-tester@e2e.local';
+const testerPassword = randomBytes(12).toString('hex');
 
 // A folder per run, so two runs at once never serve each other's build.
 const distDir = join(ROOT, '.cache', `e2e-dist-${process.pid}`);
@@ -34,7 +64,14 @@ try {
     ['build', '--mode', 'development', '--outDir', distDir, '--emptyOutDir'],
     {
       cwd: ROOT,
-      env: { ...process.env, VITE_PB_URL: pbUrl, VITE_WECHAT_TEST_CODE: 'test_code_default' },
+      env: {
+        ...process.env,
+        VITE_PB_URL: pbUrl,
+        VITE_REPORT_URL: reportUrl,
+        VITE_WECHAT_TEST_CODE: 'test_code_default',
+        VITE_TEST_ACCOUNT_IDENTITY: testerEmail,
+        VITE_TEST_ACCOUNT_PASSWORD: testerPassword,
+      },
     },
   );
   if (built !== 0) throw new Error('vite build failed');
@@ -55,6 +92,12 @@ try {
     stdio: 'ignore',
   });
   children.push(pb);
+  const report = spawn(npmBin('tsx'), [join(ROOT, 'report-server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    env: { ...process.env, REPORT_HOST: '127.0.0.1', REPORT_PORT: String(reportPort), REPORT_DB: reportDb },
+  });
+  children.push(report);
   const preview = spawn(
     npmBin('vite'),
     [
@@ -79,11 +122,13 @@ try {
     {
       cwd: ROOT,
       stdio: 'ignore',
-      env: { ...process.env, VITE_PB_URL: pbUrl },
+      env: { ...process.env, VITE_PB_URL: pbUrl, VITE_REPORT_URL: reportUrl },
     },
   );
   children.push(dev);
   await waitForHttp(`${pbUrl}/api/health`, { child: pb });
+  await createTester();
+  await waitForHttp(`${reportUrl}/api/report/event`, { child: report });
   await waitForHttp(appUrl, { child: preview });
   await waitForHttp(`http://127.0.0.1:${devPort}/`, { child: dev });
   code = await run(npmBin('playwright'), ['test', ...process.argv.slice(2)], {
@@ -93,6 +138,8 @@ try {
       E2E_BASE_URL: appUrl,
       E2E_PB_URL: pbUrl,
       E2E_DEV_URL: `http://127.0.0.1:${devPort}`,
+      E2E_REPORT_URL: reportUrl,
+      E2E_REPORT_DB: reportDb,
       E2E_PB_ADMIN_EMAIL: adminEmail,
       E2E_PB_ADMIN_PASSWORD: adminPassword,
       CHROMIUM_PATH: chromium,
@@ -104,6 +151,7 @@ try {
 } finally {
   for (const c of children.reverse()) await stopChild(c);
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(reportDir, { recursive: true, force: true });
   rmSync(distDir, { recursive: true, force: true });
 }
 process.exit(code);

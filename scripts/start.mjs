@@ -1,4 +1,4 @@
-// npm start: installs what is missing, starts PocketBase (data in .data/) and the app on loopback.
+// npm start: installs what is missing, starts PocketBase (data in .data/), the report server and the app on loopback.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +7,10 @@ import { stopChild, waitForHttp } from './util.mjs';
 
 const PB_HTTP = '127.0.0.1:8090';
 const APP_URL = 'http://127.0.0.1:5173';
+const REPORT_HOST = process.env.REPORT_HOST || '127.0.0.1';
+const REPORT_PORT = process.env.REPORT_PORT || '5000';
+const REPORT_DB = process.env.REPORT_DB || join(ROOT, '.data', 'report.db');
+const REPORT_URL = `http://${REPORT_HOST.includes(':') ? `[${REPORT_HOST}]` : REPORT_HOST}:${REPORT_PORT}`;
 
 if (!existsSync(join(ROOT, 'node_modules', '.bin', 'vite'))) {
   console.log('Installing npm packages ...');
@@ -27,13 +31,26 @@ const pb = spawnPocketBase(bin, {
   env: { VQ_DEV: '1' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
+const report = spawn(
+  join(ROOT, 'node_modules', '.bin', 'tsx'),
+  [join(ROOT, 'report-server', 'src', 'main.ts')],
+  {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, REPORT_HOST, REPORT_PORT, REPORT_DB },
+  },
+);
 const app = spawn(
   join(ROOT, 'node_modules', '.bin', 'vite'),
   ['--host', '127.0.0.1', '--port', '5173', '--strictPort'],
   {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, VITE_PB_URL: process.env.VITE_PB_URL || `http://${PB_HTTP}` },
+    env: {
+      ...process.env,
+      VITE_PB_URL: process.env.VITE_PB_URL || `http://${PB_HTTP}`,
+      VITE_REPORT_URL: process.env.VITE_REPORT_URL || REPORT_URL,
+    },
   },
 );
 
@@ -41,7 +58,7 @@ let stopping = false;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  await Promise.all([stopChild(app), stopChild(pb)]);
+  await Promise.all([stopChild(app), stopChild(report), stopChild(pb)]);
   process.exit(code);
 }
 process.on('SIGINT', () => stop(0));
@@ -52,6 +69,11 @@ pb.on('exit', (c) => {
     stop(1);
   }
 });
+// The app keeps working without it (events wait in the app's cache), so the others stay up.
+report.on('exit', (c) => {
+  if (!stopping)
+    console.error(`The report server stopped (${c}); the app keeps its events until it is back.`);
+});
 app.on('exit', (c) => {
   if (!stopping) {
     console.error(`The app server stopped (${c}).`);
@@ -61,7 +83,11 @@ app.on('exit', (c) => {
 
 try {
   await waitForHttp(`http://${PB_HTTP}/api/health`, { child: pb });
+  await waitForHttp(`${REPORT_URL}/api/report/event`, { child: report });
   await waitForHttp(APP_URL, { child: app });
+  console.log(
+    `\n  Reports:     ${REPORT_URL}   (usage events and status records in ${REPORT_DB}; Ctrl-C stops it too)`,
+  );
   console.log(`
   PocketBase:  http://${PB_HTTP}   (admin UI: http://${PB_HTTP}/_/ ; data in .data/pb_data)
   The app:     ${APP_URL}          (open it at phone size)

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { installDevelopmentTestLink } from '../../devtools/installDevelopmentTestLink';
 import type { AppNavigator, RouteGenerator } from './AppNavigator';
 import { installAndroidBackKey } from './installAndroidBackKey';
 import { installBrowserBack } from './installBrowserBack';
@@ -63,9 +64,11 @@ export function NavigatorHost({
     if (!systemBack) return;
     const offBrowser = installBrowserBack(nav);
     const offAndroid = installAndroidBackKey(nav);
+    const offDevLink = installDevelopmentTestLink(nav);
     return () => {
       offBrowser();
       offAndroid();
+      offDevLink();
     };
   }, [nav, systemBack]);
 

@@ -21,7 +21,7 @@ afterEach(() => {
 
 describe('AppLifecycleManager.initialize', () => {
   it('registers one observer with the registry status collector, however often it is called', async () => {
-    const status = new StatusCollectionService(null, null, null, null);
+    const status = new StatusCollectionService(null as never, null as never, null as never, null as never);
     getIt.registerSingleton(StatusCollectionService, status);
     await AppLifecycleManager.initialize();
     await AppLifecycleManager.initialize();

@@ -1,0 +1,96 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
+import { freePort } from './pocketbase';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const MAIN = join(ROOT, 'report-server', 'src', 'main.ts');
+
+export interface TestReportServer {
+  url: string;
+  dbPath: string;
+  /** Rows of a query on the server's database (read through WAL while it runs). */
+  rows<T = Record<string, unknown>>(sql: string, ...args: unknown[]): T[];
+  output(): string;
+  /** Stops it; the database is removed unless keepData is set. */
+  stop(opts?: { keepData?: boolean }): Promise<void>;
+}
+
+async function waitUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`report server exited early:\n${log()}`);
+    try {
+      const r = await fetch(`${url}/api/report/event`, {
+        method: 'OPTIONS',
+        signal: AbortSignal.timeout(1000),
+      });
+      if (r.status === 204) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`report server did not come up:\n${log()}`);
+}
+
+/** Starts the real report server on a free loopback port with a temporary (or the given) database. */
+export async function startReportServer(
+  opts: { dbPath?: string; port?: number } = {},
+): Promise<TestReportServer> {
+  const madeDir = opts.dbPath ? null : mkdtempSync(join(tmpdir(), 'vq-report-'));
+  const dbPath = opts.dbPath ?? join(madeDir as string, 'report.db');
+  const port = opts.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(TSX, [MAIN], {
+    env: { ...process.env, REPORT_HOST: '127.0.0.1', REPORT_PORT: String(port), REPORT_DB: dbPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (d: unknown) => {
+    output = (output + String(d)).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  await waitUp(url, child, () => output);
+  return {
+    url,
+    dbPath,
+    rows<T>(sql: string, ...args: unknown[]): T[] {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...args) as T[];
+      } finally {
+        db.close();
+      }
+    },
+    output: () => output,
+    async stop(stopOpts = {}) {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      if (!stopOpts.keepData && madeDir) rmSync(madeDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One report server for the calling test file; use the returned getter inside tests. */
+export function useReportServer(): () => TestReportServer {
+  let server: TestReportServer | undefined;
+  beforeAll(async () => {
+    server = await startReportServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  return () => {
+    if (!server) throw new Error('report server not started');
+    return server;
+  };
+}
