@@ -1,6 +1,5 @@
 // Writes one account's tags and cards to the test PocketBase through the SDK, as the account itself.
 import PocketBase from 'pocketbase';
-// @ts-expect-error a plain module of the benchmarks, shared here
 import { makePng } from '../bench/seedCards.mjs';
 import { pbUrl } from './support';
 
@@ -45,7 +44,9 @@ export async function seedAccount(
       seed += 1;
       fd.append(
         'images',
-        new File([makePng(seed, 48)], `seed_${Date.now()}_pic${i}.png`, { type: 'image/png' }),
+        new File([new Uint8Array(makePng(seed, 48))], `seed_${Date.now()}_pic${i}.png`, {
+          type: 'image/png',
+        }),
       );
     }
     const rec = await pb.collection('cards').create(fd);
