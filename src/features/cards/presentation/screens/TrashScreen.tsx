@@ -11,8 +11,13 @@ export function TrashScreen() {
   const { t } = useTranslation();
   const cards = useRead(CardProvider);
   useEffect(() => {
+    // a sync while the trash is open publishes the trash, not the live cards
+    cards.syncService.showDeleted = true;
     void cards.fetchAllCards({ showDeleted: true });
-    return () => void cards.fetchAllCards();
+    return () => {
+      cards.syncService.showDeleted = false;
+      void cards.fetchAllCards();
+    };
   }, [cards]);
   return (
     <PageScaffold title={t('recycleBin')} testId="trash-screen">
