@@ -18,6 +18,7 @@ import { useWillPop } from '../../../../app/navigation/useWillPop';
 import { contentCharCount, copyText } from '../../../../core/models/CardContent';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { useRead } from '../../../../core/state/hooks';
+import { clock } from '../../../../core/utils/Clock';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
@@ -40,6 +41,8 @@ export interface CardItemMenuProps {
   isTrash: boolean;
   /** The card's top edge on screen when the menu button was tapped. */
   anchorY: number;
+  /** When the menu button was tapped (clock milliseconds), for the timing log. */
+  openedAt?: number;
   onClose: () => void;
   onEdit?: (card: CardModel) => void;
 }
@@ -91,7 +94,7 @@ function TextItem({
 }
 
 /** The card's pop-up menu: the actions of the list or of the trash, then the card's figures. */
-export function CardItemMenu({ card, isTrash, anchorY, onClose, onEdit }: CardItemMenuProps) {
+export function CardItemMenu({ card, isTrash, anchorY, openedAt, onClose, onEdit }: CardItemMenuProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const nav = useNavigator();
@@ -105,9 +108,21 @@ export function CardItemMenu({ card, isTrash, anchorY, onClose, onEdit }: CardIt
   const [menuHeight, setMenuHeight] = useState(0);
   const [top] = useState(() => safeTop());
 
+  const [builtAt] = useState(() => clock.now());
   useLayoutEffect(() => {
     setMenuHeight(box.current?.offsetHeight ?? 0);
-  }, []);
+    const start = openedAt ?? builtAt;
+    const content = builtAt - start;
+    const dialog = clock.now() - builtAt;
+    LogUtil.i(TAG, `菜单内容构建完成，耗时: ${content}ms`);
+    LogUtil.i(TAG, '开始显示对话框...');
+    LogUtil.i(TAG, `构建菜单对话框，耗时: ${dialog}ms`);
+    LogUtil.i(TAG, `=== 菜单显示完成 === 总耗时: ${content + dialog}ms`);
+    LogUtil.i(
+      TAG,
+      `=== 性能分析 ===\n- 菜单内容构建: ${content}ms\n- 对话框显示: ${dialog}ms\n- 总耗时: ${content + dialog}ms`,
+    );
+  }, [openedAt, builtAt]);
 
   // the back key closes the menu and leaves the page where it is
   useWillPop(() => {

@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
 import {
   type CSSProperties,
   memo,
@@ -28,6 +29,7 @@ import {
 import type { CardModel } from '../../../../core/models/CardModel';
 import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
 import { useRead } from '../../../../core/state/hooks';
+import { clock } from '../../../../core/utils/Clock';
 import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { MemoDeltaView } from '../../../../core/widgets/DeltaView';
@@ -225,7 +227,7 @@ function CardItemWidgetView({
   const tagTable = tableOf(tags);
   const root = useRef<HTMLDivElement>(null);
   const taps = useRef<DoubleTapDetector | null>(null);
-  const [menuY, setMenuY] = useState<number | null>(null);
+  const [menu, setMenu] = useState<{ y: number; at: number } | null>(null);
 
   const parsed = parsedOf(card.content);
   const isLong = useMemo(() => opsPlainText(parsed.body).trim().length >= LONG_CONTENT_CHARS, [parsed]);
@@ -264,7 +266,10 @@ function CardItemWidgetView({
 
   const openMenu = useCallback(() => {
     LogUtil.i(TAG, '=== 菜单按钮被点击 ===');
-    setMenuY(root.current?.getBoundingClientRect().top ?? 0);
+    const at = clock.now();
+    LogUtil.i(TAG, `=== 菜单显示开始 === 时间: ${format(at, 'HH:mm:ss.SSS')}`);
+    LogUtil.i(TAG, '开始构建菜单内容...');
+    setMenu({ y: root.current?.getBoundingClientRect().top ?? 0, at });
   }, []);
 
   const toggleOutline = useCallback(() => {
@@ -347,12 +352,13 @@ function CardItemWidgetView({
           </Typography>
         </Box>
       )}
-      {menuY !== null && (
+      {menu !== null && (
         <CardItemMenu
           card={card}
           isTrash={isTrash}
-          anchorY={menuY}
-          onClose={() => setMenuY(null)}
+          anchorY={menu.y}
+          openedAt={menu.at}
+          onClose={() => setMenu(null)}
           onEdit={onEdit}
         />
       )}
