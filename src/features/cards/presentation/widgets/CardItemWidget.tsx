@@ -1,0 +1,370 @@
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import {
+  type CSSProperties,
+  memo,
+  type PointerEvent,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../../../app/navigation/useNavigator';
+import { prefsToken } from '../../../../core/di/injection';
+import { getIt } from '../../../../core/di/ServiceLocator';
+import {
+  type DeltaAttributes,
+  opsPlainText,
+  outlineShareContent,
+  parseContent,
+} from '../../../../core/models/CardContent';
+import type { CardModel } from '../../../../core/models/CardModel';
+import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
+import { useRead } from '../../../../core/state/hooks';
+import { clock } from '../../../../core/utils/Clock';
+import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { MemoDeltaView } from '../../../../core/widgets/DeltaView';
+import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
+import { Clipboard } from '../../../../platform/Clipboard';
+import type { TagModel } from '../../../tags/data/TagModel';
+import { TagProvider } from '../../../tags/data/TagProvider';
+import {
+  buildTagHighlightTextSpan,
+  buildTagTable,
+  colorToCss,
+  getTagColor,
+  HIT_COLORS_DARK,
+  HIT_COLORS_LIGHT,
+  hitPattern,
+  type TagTable,
+} from '../../../tags/utils/tagColors';
+import { ShareCardPage } from '../screens/ShareCardPage';
+import { CardItemMenu } from './CardItemMenu';
+import { CardPictureGrid } from './CardPictureGrid';
+import { formatCardDate } from './formatCardDate';
+import { OutlineBox } from './OutlineBox';
+
+const TAG = 'CardItemWidget';
+/** Bodies of this many characters or more (trimmed) can be folded. */
+export const LONG_CONTENT_CHARS = 71;
+export const COLLAPSED_HEIGHT = 100;
+
+export interface CardItemWidgetProps {
+  card: CardModel;
+  isTrash: boolean;
+  searchQuery: string;
+  onEdit?: (card: CardModel) => void;
+  isExpanded: boolean;
+  onExpandChanged: (expanded: boolean) => void;
+  onTagTap?: (tagId: string) => void;
+}
+
+// one name table per tag list, shared by every card on screen; a reload that brings the same names
+// and colours keeps the table, so the card bodies are not drawn again
+const tables = new WeakMap<readonly TagModel[], TagTable>();
+let lastTable: { signature: string; table: TagTable } | null = null;
+function tableOf(tags: readonly TagModel[]): TagTable {
+  let t = tables.get(tags);
+  if (!t) {
+    const signature = tags.map((x) => `${x.name}\u0000${x.color}`).join('\u0001');
+    if (lastTable?.signature !== signature) lastTable = { signature, table: buildTagTable(tags) };
+    t = lastTable.table;
+    tables.set(tags, t);
+  }
+  return t;
+}
+
+// content strings parsed once, whichever card view shows them; bounded, oldest dropped first
+const PARSED_LIMIT = 1000;
+const parsedCache = new Map<string, ReturnType<typeof parseContent>>();
+function parsedOf(content: string): ReturnType<typeof parseContent> {
+  let p = parsedCache.get(content);
+  if (!p) {
+    p = parseContent(content);
+    if (parsedCache.size >= PARSED_LIMIT) parsedCache.delete(parsedCache.keys().next().value as string);
+    parsedCache.set(content, p);
+  }
+  return p;
+}
+
+/** The tag list, re-rendering only when the list itself is replaced (not on loading flags). */
+function useTags(): readonly TagModel[] {
+  const provider = useRead(TagProvider);
+  const subscribe = useCallback(
+    (fn: () => void) => {
+      provider.addListener(fn);
+      return () => provider.removeListener(fn);
+    },
+    [provider],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => provider.tags,
+    () => provider.tags,
+  );
+}
+
+/** "defaultCollapseOutline", missing meaning true; read synchronously from the loaded preferences. */
+function outlineStartsOpen(): boolean {
+  try {
+    return getIt.get(prefsToken).getBool('defaultCollapseOutline') === false;
+  } catch {
+    return false;
+  }
+}
+
+const TagChips = memo(function TagChips({
+  ids,
+  tags,
+  onTap,
+}: {
+  ids: readonly string[];
+  tags: readonly TagModel[];
+  onTap?: (id: string) => void;
+}) {
+  const theme = useTheme();
+  const byId = useMemo(() => new Map(tags.map((t) => [t.id, t])), [tags]);
+  const base = useMemo(
+    () => ({
+      fontSize: 13,
+      lineHeight: '22px',
+      padding: '0 8px',
+      borderRadius: 12,
+      border: `1px solid ${theme.palette.grey[400]}`,
+      background: theme.palette.mode === 'dark' ? '#000' : '#fff',
+      cursor: 'pointer',
+      fontFamily: 'inherit',
+    }),
+    [theme],
+  );
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 3, marginTop: 8 }} data-testid="card-tags">
+      {ids.map((id, i) => {
+        const tag = byId.get(id);
+        const name = tag?.name ?? id;
+        return (
+          <button
+            type="button"
+            // biome-ignore lint/suspicious/noArrayIndexKey: a card may list one id twice
+            key={`${id}:${i}`}
+            data-inner-control=""
+            data-testid="card-tag-chip"
+            onClick={() => {
+              LogUtil.i(TAG, `标签被点击: ${name}`);
+              onTap?.(tag?.id ?? id);
+            }}
+            style={{ ...base, color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')) }}
+          >
+            {name}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const TopRow = memo(function TopRow({
+  isPinned,
+  dateText,
+  onMenu,
+}: {
+  isPinned: boolean;
+  dateText: string;
+  onMenu: () => void;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const hint = useMemo(
+    () => ({ ...(theme.typography.bodySmall as CSSProperties), color: theme.palette.text.disabled }),
+    [theme],
+  );
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {isPinned && (
+        <span style={{ ...hint, fontWeight: 'bold' }} data-testid="card-pinned">
+          {t('top')}
+        </span>
+      )}
+      <span style={{ ...hint, flex: 1 }} data-testid="card-date">
+        {dateText}
+      </span>
+      <IconButton
+        size="small"
+        disableRipple
+        aria-label={t('menu')}
+        data-testid="card-menu-button"
+        onClick={onMenu}
+        onPointerUp={() => LogUtil.i(TAG, '=== 手指离开屏幕 ===')}
+      >
+        <MoreHorizIcon fontSize="small" />
+      </IconButton>
+    </div>
+  );
+});
+
+function CardItemWidgetView({
+  card,
+  isTrash,
+  searchQuery,
+  onEdit,
+  isExpanded,
+  onExpandChanged,
+  onTagTap,
+}: CardItemWidgetProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const nav = useNavigator();
+  const tags = useTags();
+  const tagTable = tableOf(tags);
+  const root = useRef<HTMLDivElement>(null);
+  const taps = useRef<DoubleTapDetector | null>(null);
+  const [menu, setMenu] = useState<{ y: number; at: number } | null>(null);
+
+  const parsed = parsedOf(card.content);
+  const isLong = useMemo(() => opsPlainText(parsed.body).trim().length >= LONG_CONTENT_CHARS, [parsed]);
+  // the outline box goes back to its default whenever the content changes
+  const [outlineState, setOutlineState] = useState(() => ({
+    content: card.content,
+    open: outlineStartsOpen(),
+  }));
+  const outlineOpen = outlineState.content === card.content ? outlineState.open : outlineStartsOpen();
+  if (outlineState.content !== card.content) setOutlineState({ content: card.content, open: outlineOpen });
+
+  const dark = theme.palette.mode === 'dark';
+  const bodyStyle = theme.typography.bodyLarge as CSSProperties;
+  const shellStyle = useMemo<CSSProperties>(
+    () => ({
+      padding: 16,
+      borderRadius: 12,
+      background: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      boxShadow: theme.shadows[1],
+    }),
+    [theme],
+  );
+  const renderRun = useMemo(() => {
+    const hits = hitPattern(searchQuery);
+    const hitColors = dark ? HIT_COLORS_DARK : HIT_COLORS_LIGHT;
+    return (text: string, _attrs: DeltaAttributes | undefined, key: string) =>
+      buildTagHighlightTextSpan(text, tagTable, { hits, hitColors, keyPrefix: key });
+  }, [searchQuery, dark, tagTable]);
+
+  const onPointerUp = (e: PointerEvent) => {
+    if ((e.target as HTMLElement).closest?.('button, [data-inner-control], [role="menu"]')) return;
+    taps.current ??= new DoubleTapDetector();
+    if (taps.current.pointerUp() && !isTrash && onEdit) onEdit(card);
+  };
+
+  const openMenu = useCallback(() => {
+    LogUtil.i(TAG, '=== 菜单按钮被点击 ===');
+    const at = clock.now();
+    LogUtil.i(TAG, `=== 菜单显示开始 === 时间: ${format(at, 'HH:mm:ss.SSS')}`);
+    LogUtil.i(TAG, '开始构建菜单内容...');
+    setMenu({ y: root.current?.getBoundingClientRect().top ?? 0, at });
+  }, []);
+
+  const toggleOutline = useCallback(() => {
+    void HapticFeedbackService.lightImpact();
+    setOutlineState({ content: card.content, open: !outlineOpen });
+  }, [card.content, outlineOpen]);
+
+  const shareOutline = useCallback(() => {
+    const outlineCard = card.copyWith({
+      content: outlineShareContent(parsed.outline),
+      images: [],
+      links: [],
+      imageMap: {},
+    });
+    void nav.push(() => <ShareCardPage card={outlineCard} />);
+    void EventCollectionManager.trackOutlineAction('share');
+  }, [card, parsed.outline, nav]);
+
+  const copyOutline = useCallback(() => {
+    void Clipboard.instance.writeText(parsed.outline);
+    void EventCollectionManager.trackOutlineAction('copy');
+  }, [parsed.outline]);
+
+  const clipped = isLong && !isExpanded;
+  const dateText =
+    isTrash && card.deletedAt
+      ? `${t('deletedAt')}${formatCardDate(card.deletedAt)}`
+      : formatCardDate(card.createdAt);
+
+  return (
+    <div
+      ref={root}
+      data-testid="card-item"
+      data-card-id={card.id}
+      onPointerUp={onPointerUp}
+      style={shellStyle}
+    >
+      <TopRow isPinned={card.isPinned} dateText={dateText} onMenu={openMenu} />
+      {parsed.outline !== '' && (
+        <OutlineBox
+          outline={parsed.outline}
+          open={outlineOpen}
+          onToggle={toggleOutline}
+          onCopy={copyOutline}
+          onShare={shareOutline}
+        />
+      )}
+      <div
+        data-testid="card-body"
+        data-clipped={clipped ? 'true' : 'false'}
+        style={{
+          ...bodyStyle,
+          maxHeight: clipped ? COLLAPSED_HEIGHT : 'none',
+          overflow: 'hidden',
+          transition: 'max-height 300ms',
+        }}
+      >
+        <MemoDeltaView ops={parsed.body} renderRun={renderRun} />
+      </div>
+      {isLong && (
+        <ButtonBase
+          data-inner-control=""
+          data-testid="card-expand-toggle"
+          onClick={() => {
+            void HapticFeedbackService.lightImpact();
+            onExpandChanged(!isExpanded);
+          }}
+          sx={{ mt: 0.5, color: 'primary.main', fontWeight: 'bold' }}
+        >
+          {isExpanded ? t('collapse') : t('expand')}
+        </ButtonBase>
+      )}
+      {card.images.length > 0 && <CardPictureGrid card={card} />}
+      {card.tags.length > 0 && <TagChips ids={card.tags} tags={tags} onTap={onTagTap} />}
+      {isTrash && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: 'text.secondary' }}>
+          <TimerOutlinedIcon fontSize="small" />
+          <Typography variant="bodySmall" data-testid="card-days-left">
+            {t('deleteInDays', { 0: Math.max(0, card.remainingDays) })}
+          </Typography>
+        </Box>
+      )}
+      {menu !== null && (
+        <CardItemMenu
+          card={card}
+          isTrash={isTrash}
+          anchorY={menu.y}
+          openedAt={menu.at}
+          onClose={() => setMenu(null)}
+          onEdit={onEdit}
+        />
+      )}
+    </div>
+  );
+}
+
+/** One card in a list; drawn again only when its props or the tag list change. */
+export const CardItemWidget = memo(CardItemWidgetView);
