@@ -177,3 +177,14 @@ export function startsWithOutlineMarker(content: string): boolean {
   const first = list[0];
   return isRecord(first) && typeof first.insert === 'string' && first.insert.startsWith(OUTLINE_START);
 }
+
+/**
+ * The text a card search looks in: the outline (without its markers) and the body's plain text,
+ * joined by a line break. Content that is not a JSON list is searched as it is.
+ */
+export function cardSearchText(content: string): string {
+  const parsed = parseContent(content);
+  if (parsed.isPlainText) return String(content ?? '');
+  const body = opsPlainText(parsed.body);
+  return parsed.outline === '' ? body : `${parsed.outline}\n${body}`;
+}
