@@ -44,7 +44,12 @@ const tags = [
 
 describe('filterCards', () => {
   it.each([
-    ['no query: pinned first, then the later change', '', null, ['pinned', 'orphan', 'tagged', 'check', 'outline', 'split', 'plain']],
+    [
+      'no query: pinned first, then the later change',
+      '',
+      null,
+      ['pinned', 'orphan', 'tagged', 'check', 'outline', 'split', 'plain'],
+    ],
     ['a Delta key word is not text', 'insert', null, []],
     ['an outline marker is not text', 'OUTLINE', null, []],
     ['a quote finds only a card that holds one', '"', null, ['plain']],

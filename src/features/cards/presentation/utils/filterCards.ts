@@ -37,7 +37,11 @@ export function filterCards(
     shown = shown.filter(
       (c) =>
         cache.textOf(c).includes(q) ||
-        (c.tags.length > 0 && c.tags.map((id) => names.get(id) ?? id.toLowerCase()).join(' ').includes(q)),
+        (c.tags.length > 0 &&
+          c.tags
+            .map((id) => names.get(id) ?? id.toLowerCase())
+            .join(' ')
+            .includes(q)),
     );
   }
   return shown.sort(compareForHome);

@@ -32,7 +32,9 @@ describe('page state', () => {
       pageState({ searchQuery: '天气', tagFilter: 't1', scrollPosition: 240, ...stamp }),
     );
     const scroll = await ctl.restorePageState();
-    expect([ctl.searchQuery, ctl.tagFilter, scroll]).toEqual(restored ? ['天气', 't1', 240] : ['', null, null]);
+    expect([ctl.searchQuery, ctl.tagFilter, scroll]).toEqual(
+      restored ? ['天气', 't1', 240] : ['', null, null],
+    );
     expect(prefs.containsKey(PAGE_STATE_KEY)).toBe(restored);
   });
 
@@ -41,7 +43,9 @@ describe('page state', () => {
     ['missing', undefined],
     ['null', null],
   ])('a scroll position %s leaves the scroll alone', async (_name, scrollPosition) => {
-    const { ctl } = await setup(pageState({ searchQuery: 'x', tagFilter: null, scrollPosition, timestamp: NOW }));
+    const { ctl } = await setup(
+      pageState({ searchQuery: 'x', tagFilter: null, scrollPosition, timestamp: NOW }),
+    );
     expect(await ctl.restorePageState()).toBeNull();
     expect(ctl.searchQuery).toBe('x');
   });

@@ -26,7 +26,10 @@ function makeHost(initial: { search?: string; tag?: string; drawer?: boolean } =
   return { host, events, state };
 }
 
-function setup(initial: Parameters<typeof makeHost>[0] = {}, replies: FakeBackHandlerChannel['replies'] = {}) {
+function setup(
+  initial: Parameters<typeof makeHost>[0] = {},
+  replies: FakeBackHandlerChannel['replies'] = {},
+) {
   const h = makeHost(initial);
   const channel = new FakeBackHandlerChannel();
   channel.replies = replies;
@@ -70,7 +73,11 @@ describe('HomeBackPress', () => {
 
   it.each<[string, FakeBackHandlerChannel['replies'], string[]]>([
     ['home key works', {}, ['page state saved', 'simulateHomeKey']],
-    ['home key answers false', { simulateHomeKey: no }, ['page state saved', 'simulateHomeKey', 'minimizeApp']],
+    [
+      'home key answers false',
+      { simulateHomeKey: no },
+      ['page state saved', 'simulateHomeKey', 'minimizeApp'],
+    ],
     ['home key fails', { simulateHomeKey: boom }, ['page state saved', 'simulateHomeKey', 'minimizeApp']],
     [
       'both answer false',
