@@ -22,7 +22,7 @@ export class CardSearchCache {
     return text;
   }
 
-  /** Builds missing entries until `timeLeft` says stop; answers whether every card is cached. */
+  /** Builds missing entries from `from` until `timeLeft` says stop; answers where it stopped. */
   warm(cards: readonly CardModel[], timeLeft: () => number, from = 0): number {
     let i = from;
     for (; i < cards.length; i++) {
