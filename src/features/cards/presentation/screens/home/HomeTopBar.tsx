@@ -17,7 +17,7 @@ export interface HomeTopBarProps {
   onSearch?: () => void;
   onSettings?: () => void;
   /** Pointer handlers of the bar (the double tap that scrolls to the top). */
-  tapHandlers?: Record<string, (e: never) => void>;
+  tapHandlers?: { onPointerUp?: () => void };
 }
 
 function Action({
