@@ -121,3 +121,48 @@ test('with 2,000 synced cards the list keeps at most 60 card items mounted', asy
   expect(most).toBeGreaterThan(0);
   expect(most).toBeLessThanOrEqual(60);
 });
+
+test('trash cards from their menu, restore one, empty the rest and come back', async ({ page }) => {
+  const me = await createUser();
+  await seedCards(me.id, [
+    { content: ops('alpha card') },
+    { content: ops('beta card') },
+    { content: ops('gamma card') },
+  ]);
+  await signIn(page, me);
+  await expect(items(page)).toHaveCount(3, { timeout: 20_000 });
+
+  for (const [text, left] of [
+    ['alpha card', 2],
+    ['beta card', 1],
+  ] as const) {
+    await items(page).filter({ hasText: text }).getByTestId('card-menu-button').click();
+    await page.getByTestId('card-menu-移到回收站').click();
+    await expect(items(page)).toHaveCount(left);
+  }
+
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-trash').click();
+  await expect(page.getByTestId('trash-screen')).toBeVisible();
+  const trashed = page.getByTestId('trash-item');
+  await expect(trashed).toHaveCount(2);
+  await trashed.filter({ hasText: 'alpha card' }).getByTestId('card-menu-button').click();
+  await page.getByTestId('card-menu-恢复').click();
+  await expect(trashed).toHaveCount(1);
+
+  await page.getByTestId('clear-trash').click();
+  await page.getByTestId('empty-trash-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('trash-empty')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('card-list-screen')).toBeVisible();
+  await expect(items(page)).toHaveCount(2);
+  await expect(items(page).filter({ hasText: 'alpha card' })).toHaveCount(1);
+  const pb = await admin();
+  const onServer = () =>
+    pb
+      .collection('cards')
+      .getFullList({ filter: pb.filter('user = {:u}', { u: me.id }) })
+      .then((rows) => rows.map((r) => String(r.content)).sort());
+  await expect.poll(onServer, { timeout: 15_000 }).toEqual([ops('alpha card'), ops('gamma card')].sort());
+});
