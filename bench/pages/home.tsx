@@ -25,6 +25,7 @@ import { TagModel } from '../../src/features/tags/data/TagModel';
 import { TagProvider } from '../../src/features/tags/data/TagProvider';
 import { TagRemoteDataSourceImpl } from '../../src/features/tags/data/TagRemoteDataSourceImpl';
 import { Prefs } from '../../src/platform/Prefs';
+import { makeCards as generateCards } from '../cardContent.mjs';
 
 declare global {
   interface Window {
@@ -33,45 +34,19 @@ declare global {
 }
 
 const USER = 'benchhomeuser01';
-const WORDS = [
-  'morning',
-  'the',
-  'meeting',
-  'notes',
-  'garden',
-  'river',
-  'letter',
-  'project',
-  'music',
-  'travel',
-];
-const ZH = ['今天天气很好', '会议记录', '读书笔记', '周末计划', '买菜清单'];
+const TAG_NAMES = Array.from({ length: 20 }, (_, i) => `tag${i}`);
 
-/** A mix like real cards: one to a few lines, some bold, some check lists, some outlines, some Chinese. */
-function content(i: number): string {
-  const ops: Array<{ insert: string; attributes?: Record<string, unknown> }> = [];
-  if (i % 5 === 0) ops.push({ insert: `[__OUTLINE_START__]\noutline of card ${i}\n[__OUTLINE_END__]\n` });
-  const lines = 1 + (i % 6);
-  for (let l = 0; l < lines; l++) {
-    const w = WORDS[(i + l) % WORDS.length];
-    ops.push({ insert: `${w} line ${l} of card ${i} ` });
-    if (l % 2 === 1) ops.push({ insert: 'in bold', attributes: { bold: true } });
-    if (i % 7 === 0 && l === 0) ops.push({ insert: ` ${ZH[i % ZH.length]}` });
-    ops.push({ insert: '\n', attributes: l % 3 === 2 ? { list: 'unchecked' } : undefined });
-  }
-  return JSON.stringify(ops.map((o) => (o.attributes ? o : { insert: o.insert })));
-}
-
+/** The shared seeded cards, without pictures, one of them pinned. */
 function makeCards(n: number): CardModel[] {
   const base = Date.UTC(2026, 0, 1);
-  return Array.from({ length: n }, (_, i) => {
+  return generateCards(7, n, TAG_NAMES).map((g, i) => {
     const t = DateTime.fromMillis(base + i * 60_000);
     return new CardModel({
       id: `hb${String(i).padStart(13, '0')}`,
-      content: content(i),
+      content: g.content,
       createdAt: t,
       updatedAt: t,
-      tags: [`tag${i % 20}`],
+      tags: g.tagNames.map((name) => `id_${name}`),
       links: [],
       images: [],
       isNew: false,
@@ -149,14 +124,11 @@ async function run(n: number): Promise<string[]> {
   await db.writeCards(makeCards(n).map((c) => ({ insert: c })));
   const cards = await local.getAllCards({ showDeleted: false });
   lines.push(`${cards.length} cards written and read back in ${ms(performance.now() - t0)}`);
-  const tags = Array.from(
-    { length: 20 },
-    (_, i) => new TagModel({ id: `tag${i}`, name: `tag${i}`, color: '#2196F3' }),
-  );
+  const tags = TAG_NAMES.map((name) => new TagModel({ id: `id_${name}`, name, color: '#2196F3' }));
 
   const lowered = cards.map((c) => cardSearchText(c.content).toLowerCase());
   for (const [label, q] of [
-    ['2-character Chinese "天气"', '天气'],
+    ['2-character Chinese "会议"', '会议'],
     ['common word "the"', 'the'],
     ['no match', 'qqzzxx'],
   ] as const) {
