@@ -85,12 +85,12 @@ export function CardListScreen() {
     listRef.current.scrollTo({ top });
   }, []);
 
+  // the controller lives as long as the screen's state; only its timer needs stopping
   useEffect(() => {
     void ctl.loadExpandState();
     ctl.startExpandStateCheckTimer();
     return () => ctl.stopExpandStateCheckTimer();
   }, [ctl]);
-  useEffect(() => () => ctl.dispose(), [ctl]);
 
   useHomeData({
     cards: cardProvider,

@@ -1,7 +1,7 @@
 // Test support: the card screens on a signed-in device (real user provider, card side and tag
 // provider against the test PocketBase), on the app's own route table.
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import type { TestServer } from '../../../../../../test/pocketbase';
 import { AppTheme } from '../../../../../app/config/AppTheme';
@@ -29,6 +29,8 @@ export interface HomeDevice extends SignedInDevice {
 }
 
 afterEach(() => AppLifecycle.setInstanceForTests(null));
+// these screens wait on a real server and database: a busy machine must not fail them
+configure({ asyncUtilTimeout: 10_000 });
 
 /** A signed-in device with the tag and message holders the card screens read. */
 export async function homeDevice(server: () => TestServer): Promise<HomeDevice> {
