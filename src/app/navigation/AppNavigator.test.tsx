@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './AppNavigator';
 import { NavigatorHost } from './NavigatorHost';
 import { PageRoute, withName } from './PageRoute';
+import { useClaimBrowserBack } from './useClaimBrowserBack';
 import { usePageOpen } from './usePageOpen';
 import { useWillPop } from './useWillPop';
 
@@ -29,6 +30,12 @@ let allowLeaving = false;
 function Guarded() {
   useWillPop(() => allowLeaving);
   return <span>guarded</span>;
+}
+
+/** A last page that keeps the user, as the login page does. */
+function ClaimingGuarded() {
+  useClaimBrowserBack();
+  return <Guarded />;
 }
 
 /** What the back handlers of PageWithMenu were asked, in order. */
@@ -222,7 +229,7 @@ describe('AppNavigator', () => {
     allowLeaving = false;
     render(<NavigatorHost navigator={nav} initialRoute="/a" onGenerateRoute={generate} />);
     act(() => {
-      void nav.pushAndRemoveUntil(() => <Guarded />, null);
+      void nav.pushAndRemoveUntil(() => <ClaimingGuarded />, null);
     });
     const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
     await settle();

@@ -15,6 +15,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useClaimBrowserBack } from '../../../../app/navigation/useClaimBrowserBack';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useWillPop } from '../../../../app/navigation/useWillPop';
@@ -133,6 +134,8 @@ export function LoginPage({ initialAccount }: LoginPageProps) {
   useListen(ctl);
   useEffect(() => ctl.start(), [ctl]);
   // Nothing lies below the login page that the user may go back to.
+  // The browser's back stays here too, as the back key does.
+  useClaimBrowserBack();
   useWillPop(() => false);
 
   const binding = ctl.isBindingMode;
