@@ -6,12 +6,14 @@ import { PageRoute } from './PageRoute';
 
 /**
  * A browser history of one tab: entry 0 is the page before the app, entry 1 the app's own.
- * Traversals fire popstate later, as browsers do; going to entry 0 leaves the app.
+ * Traversals fire popstate later, as browsers do, and a pushState before then cancels them, as
+ * Chromium does; going to entry 0 leaves the app.
  */
 class FakeWindow {
   entries = ['before', 'app'];
   index = 1;
   private readonly listeners = new Set<() => void>();
+  private pending: ReturnType<typeof setTimeout>[] = [];
 
   get left(): boolean {
     return this.index === 0;
@@ -19,15 +21,19 @@ class FakeWindow {
 
   readonly history = {
     pushState: () => {
+      for (const t of this.pending) clearTimeout(t);
+      this.pending = [];
       this.entries = [...this.entries.slice(0, this.index + 1), 'ours'];
       this.index += 1;
     },
     back: () => this.history.go(-1),
     go: (delta: number) => {
-      setTimeout(() => {
+      const t = setTimeout(() => {
+        this.pending = this.pending.filter((p) => p !== t);
         this.index = Math.max(0, this.index + delta);
         if (!this.left) for (const fn of [...this.listeners]) fn();
       }, 0);
+      this.pending.push(t);
     },
   };
 
@@ -120,6 +126,27 @@ describe('installBrowserBack', () => {
     await win.pressBack();
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
     expect(presses).toBe(0);
+    await win.pressBack();
+    expect(presses).toBe(1);
+    expect(win.left).toBe(false);
+  });
+
+  it('a claiming page that replaces another, claiming a moment later, still hears the back button', async () => {
+    // The sign-in page claims the button; signing in replaces it with the home list, which claims
+    // once it has mounted, while the step back that drops the old entry is still under way.
+    const login = page('/login');
+    const { nav, win } = setup(login);
+    login.claimBrowserBack();
+    const home = page('/home');
+    let presses = 0;
+    home.willPopHandlers.push(() => {
+      presses += 1;
+      return false;
+    });
+    void nav.pushAndRemoveUntil(home, null);
+    home.claimBrowserBack();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(win.index).toBe(2);
     await win.pressBack();
     expect(presses).toBe(1);
     expect(win.left).toBe(false);

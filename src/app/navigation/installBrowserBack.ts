@@ -35,6 +35,8 @@ export function installBrowserBack(nav: AppNavigator, win: Window = window): () 
     watchTop();
     if (leaving) return;
     const want = wantsEntry();
+    // Our own step back is still under way: arming now would put the entry where that step lands.
+    if (ignore > 0) return;
     if (want && !armed) {
       win.history.pushState({ vqBack: true }, '');
       armed = true;
@@ -64,6 +66,7 @@ export function installBrowserBack(nav: AppNavigator, win: Window = window): () 
   const onPopState = () => {
     if (ignore > 0) {
       ignore--;
+      sync();
       return;
     }
     if (leaving) return;
