@@ -10,8 +10,18 @@ const check = (text: string, list: 'checked' | 'unchecked' | 'bullet') => [
 
 test('Enter after check-list lines', async ({ page }) => {
   const cases = [
-    { name: 'after an unchecked line', ops: [...check('milk', 'unchecked')], at: 4, want: ['milk|unchecked', 'x|unchecked'] },
-    { name: 'after a checked line', ops: [...check('milk', 'checked')], at: 4, want: ['milk|checked', 'x|unchecked'] },
+    {
+      name: 'after an unchecked line',
+      ops: [...check('milk', 'unchecked')],
+      at: 4,
+      want: ['milk|unchecked', 'x|unchecked'],
+    },
+    {
+      name: 'after a checked line',
+      ops: [...check('milk', 'checked')],
+      at: 4,
+      want: ['milk|checked', 'x|unchecked'],
+    },
     { name: 'after a plain line', ops: [{ insert: 'milk\n' }], at: 4, want: ['milk', 'x'] },
   ];
   for (const c of cases) {
@@ -34,7 +44,9 @@ test('a second Enter on a blank check-list line ends the list without a new line
   }
 });
 
-test('a newline without a key event (soft keyboard, composition) follows the same rules', async ({ page }) => {
+test('a newline without a key event (soft keyboard, composition) follows the same rules', async ({
+  page,
+}) => {
   for (const via of ['beforeinput', 'composition'] as const) {
     await mountEditor(page, check('milk', 'checked'));
     await setCaret(page, 4);

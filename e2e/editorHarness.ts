@@ -50,7 +50,9 @@ async function mountOnce(page: Page, ops: unknown[]) {
 }
 
 /** The document's operations, once the rules' deferred edits have run. */
-export async function contents(page: Page): Promise<{ insert: string; attributes?: Record<string, unknown> }[]> {
+export async function contents(
+  page: Page,
+): Promise<{ insert: string; attributes?: Record<string, unknown> }[]> {
   await page.waitForTimeout(30);
   return page.evaluate(() => window.vqEditor.quill.getContents().ops);
 }

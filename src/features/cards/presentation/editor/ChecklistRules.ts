@@ -1,8 +1,8 @@
 import type Quill from 'quill';
 import type { Delta as DeltaType, EmitterSource } from 'quill';
+import type { DeltaOp } from '../../../../core/models/CardContent';
 import { clock } from '../../../../core/utils/Clock';
 import { LogUtil } from '../../../../core/utils/LogUtil';
-import type { DeltaOp } from '../../../../core/models/CardContent';
 import {
   type ChangeOp,
   insertedNewline,
@@ -89,7 +89,9 @@ export class ChecklistRules {
   }
 
   private _isComposing(): boolean {
-    return (this.quill as unknown as { composition?: { isComposing: boolean } }).composition?.isComposing === true;
+    return (
+      (this.quill as unknown as { composition?: { isComposing: boolean } }).composition?.isComposing === true
+    );
   }
 
   private _run(): void {
@@ -136,7 +138,10 @@ export class ChecklistRules {
     }
     if (next.list === 'checked' || (isCheck(prev.list) && !isCheck(next.list))) {
       LogUtil.d(TAG, '[清单] 第一次回车：前一行是清单，新行设为未选中的清单行');
-      this._apply([{ retain: next.start + next.text.length }, { retain: 1, attributes: { list: 'unchecked' } }]);
+      this._apply([
+        { retain: next.start + next.text.length },
+        { retain: 1, attributes: { list: 'unchecked' } },
+      ]);
     }
   }
 
@@ -180,7 +185,8 @@ export class ChecklistRules {
   private _emptyCheckedLine(): void {
     try {
       const sel = this.quill.getSelection();
-      if (!sel || sel.length !== 0 || sel.index === 0) return;
+      if (!sel) return;
+      if (sel.length !== 0 || sel.index === 0) return;
       const [line, offset] = this.quill.getLine(sel.index);
       if (!line) return;
       const start = sel.index - offset;

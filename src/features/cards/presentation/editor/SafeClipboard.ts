@@ -1,5 +1,5 @@
-import Quill from 'quill';
 import type { Range } from 'quill';
+import Quill from 'quill';
 import { errorText } from '../../../../core/error/errorText';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import type { ChangeOp } from './checklistLines';

@@ -19,8 +19,19 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'known marks map to ids in text order', text: '#b and #a #b', tags: [tag('A', 'a'), tag('B', 'b')], ids: ['B', 'A'] },
-  { name: 'an unknown mark is created', text: '#a #b', tags: [tag('A', 'a')], ids: ['A', 'new-b'], creates: ['b'] },
+  {
+    name: 'known marks map to ids in text order',
+    text: '#b and #a #b',
+    tags: [tag('A', 'a'), tag('B', 'b')],
+    ids: ['B', 'A'],
+  },
+  {
+    name: 'an unknown mark is created',
+    text: '#a #b',
+    tags: [tag('A', 'a')],
+    ids: ['A', 'new-b'],
+    creates: ['b'],
+  },
   {
     name: 'the former tag takes the new name (work becomes job)',
     text: 'now #job',
@@ -37,7 +48,13 @@ const cases: Case[] = [
     ids: ['W', 'H'],
     renames: ['W:job', 'H:x'],
   },
-  { name: 'a removed mark drops the tag and renames nothing', text: 'plain', tags: [tag('W', 'work')], previous: ['W'], ids: [] },
+  {
+    name: 'a removed mark drops the tag and renames nothing',
+    text: 'plain',
+    tags: [tag('W', 'work')],
+    previous: ['W'],
+    ids: [],
+  },
   {
     name: 'a deleted tag of the name is revived, not attached as it is',
     text: '#old',
@@ -54,9 +71,23 @@ const cases: Case[] = [
     ids: ['new-job'],
     creates: ['job'],
   },
-  { name: 'a name without an id stays out of the list', text: '#a #b', tags: [tag('A', 'a')], made: { b: '' }, ids: ['A'], creates: ['b'] },
+  {
+    name: 'a name without an id stays out of the list',
+    text: '#a #b',
+    tags: [tag('A', 'a')],
+    made: { b: '' },
+    ids: ['A'],
+    creates: ['b'],
+  },
   { name: '"#a.b" marks a; "# " marks nothing', text: '#a.b # x', tags: [tag('A', 'a')], ids: ['A'] },
-  { name: 'a former tag still marked keeps its name', text: '#work #job', tags: [tag('W', 'work')], previous: ['W'], ids: ['W', 'new-job'], creates: ['job'] },
+  {
+    name: 'a former tag still marked keeps its name',
+    text: '#work #job',
+    tags: [tag('W', 'work')],
+    previous: ['W'],
+    ids: ['W', 'new-job'],
+    creates: ['job'],
+  },
 ];
 
 describe('deriveCardTags', () => {

@@ -31,7 +31,9 @@ export function sanitizeOps(list: readonly unknown[]): Sanitized {
         else dropped += 1;
       }
     }
-    ops.push(Object.keys(attrs).length > 0 ? { insert: op.insert, attributes: attrs } : { insert: op.insert });
+    ops.push(
+      Object.keys(attrs).length > 0 ? { insert: op.insert, attributes: attrs } : { insert: op.insert },
+    );
   }
   return { ops, dropped };
 }
