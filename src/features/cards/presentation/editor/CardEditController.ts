@@ -209,6 +209,38 @@ export class CardEditController extends ChangeNotifier {
     });
   }
 
+  /**
+   * Asks for an outline of the body text; it replaces the one shown and is stored when the editor
+   * is left. Offline nothing is asked.
+   */
+  async generateOutline(
+    extract: (text: string) => Promise<string>,
+    isConnected: () => Promise<boolean>,
+    onStart: () => void,
+  ): Promise<void> {
+    if (this.isGeneratingOutline || this.isSaving || !this._doc) return;
+    if (!(await isConnected())) {
+      if (!this._closed) this.host.showMessage(this.host.t('networkUnavailable'));
+      return;
+    }
+    onStart();
+    this.isGeneratingOutline = true;
+    this.notifyListeners();
+    try {
+      const outline = await extract(this._doc.text());
+      if (this._closed) return;
+      this.outlineText = outline;
+      LogUtil.d(TAG, `生成大纲成功，大纲内容: ${outline}`);
+    } catch (e) {
+      const text = errorText(e);
+      LogUtil.e(TAG, `[大纲] 生成大纲异常: ${text}`);
+      if (!this._closed) this.host.showMessage(text.includes('请求超时') ? TIMEOUT_TEXT : `生成大纲失败: ${text}`);
+    } finally {
+      this.isGeneratingOutline = false;
+      if (!this._closed) this.notifyListeners();
+    }
+  }
+
   /** Runs the save procedure after the queued writes; it closes the editor itself. */
   save(): Promise<void> {
     if (this.isSaving) return this._queue.then(() => {});
