@@ -234,7 +234,8 @@ export class CardEditController extends ChangeNotifier {
     } catch (e) {
       const text = errorText(e);
       LogUtil.e(TAG, `[大纲] 生成大纲异常: ${text}`);
-      if (!this._closed) this.host.showMessage(text.includes('请求超时') ? TIMEOUT_TEXT : `生成大纲失败: ${text}`);
+      if (!this._closed)
+        this.host.showMessage(text.includes('请求超时') ? TIMEOUT_TEXT : `生成大纲失败: ${text}`);
     } finally {
       this.isGeneratingOutline = false;
       if (!this._closed) this.notifyListeners();

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type Quill from 'quill';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 export interface CardToolbarProps {
@@ -28,7 +28,7 @@ interface Flags {
 }
 
 // keeps the editor's focus, selection and a pending bold when a button is pressed
-const keepFocus = (e: PointerEvent) => e.preventDefault();
+const keepFocus = (e: SyntheticEvent) => e.preventDefault();
 
 /** The editor's bottom bar: pictures, bold, bullets, check list, outline and "#". */
 export function CardToolbar(props: CardToolbarProps) {
@@ -121,8 +121,20 @@ export function CardToolbar(props: CardToolbarProps) {
     >
       {button('toolbar-images', t('cardEdit.pickImages'), <ImageOutlinedIcon />, props.onPickImages)}
       {button('toolbar-bold', t('cardEdit.bold'), <FormatBoldIcon />, toggleBold, flags.bold)}
-      {button('toolbar-bullet', t('cardEdit.bulletList'), <FormatListBulletedIcon />, () => toggleList('bullet'), flags.list)}
-      {button('toolbar-checklist', t('cardEdit.checklist'), <CheckBoxOutlinedIcon />, () => toggleList('check'), flags.checklist)}
+      {button(
+        'toolbar-bullet',
+        t('cardEdit.bulletList'),
+        <FormatListBulletedIcon />,
+        () => toggleList('bullet'),
+        flags.list,
+      )}
+      {button(
+        'toolbar-checklist',
+        t('cardEdit.checklist'),
+        <CheckBoxOutlinedIcon />,
+        () => toggleList('check'),
+        flags.checklist,
+      )}
       {button(
         'toolbar-outline',
         t(isGeneratingOutline ? 'generatingOutline' : 'generateOutline'),
@@ -134,7 +146,10 @@ export function CardToolbar(props: CardToolbarProps) {
       {button(
         'toolbar-tag',
         t('cardEdit.insertTag'),
-        <Box component="span" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1, color: isDisabled ? 'text.disabled' : plain }}>
+        <Box
+          component="span"
+          sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1, color: isDisabled ? 'text.disabled' : plain }}
+        >
           #
         </Box>,
         props.onInsertTag,

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import type Quill from 'quill';
-import { type PointerEvent, useEffect, useState } from 'react';
+import { type SyntheticEvent, useEffect, useState } from 'react';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import type { TagModel } from '../../../tags/data/TagModel';
 import { colorToCss, getTagColor } from '../../../tags/utils/tagColors';
@@ -25,7 +25,7 @@ export function insertTagAtCursor(quill: Quill, name: string): void {
   quill.setSelection(at + text.length, 0, 'user');
 }
 
-const keepFocus = (e: PointerEvent) => e.preventDefault();
+const keepFocus = (e: SyntheticEvent) => e.preventDefault();
 
 /** The list of tags that opens while the character before the caret is "#". */
 export function TagPicker({ quill, tags, lastTap }: TagPickerProps) {
@@ -79,7 +79,10 @@ export function TagPicker({ quill, tags, lastTap }: TagPickerProps) {
         boxShadow: dark ? '0 0 18px 3px rgba(68, 138, 255, 0.6)' : '0 0 10px 1px rgba(76, 175, 80, 0.25)',
       }}
     >
-      <Paper elevation={4} sx={{ borderRadius: '8px', width: PICKER_WIDTH, maxHeight: PICKER_MAX_HEIGHT, overflowY: 'scroll' }}>
+      <Paper
+        elevation={4}
+        sx={{ borderRadius: '8px', width: PICKER_WIDTH, maxHeight: PICKER_MAX_HEIGHT, overflowY: 'scroll' }}
+      >
         {open.names.map((tag) => (
           <Box
             key={tag.id}
@@ -91,7 +94,13 @@ export function TagPicker({ quill, tags, lastTap }: TagPickerProps) {
               insertTagAtCursor(quill, tag.name);
               setOpen(null);
             }}
-            sx={{ px: 2, py: 1.25, cursor: 'pointer', fontWeight: 500, color: colorToCss(getTagColor(tag.color)) }}
+            sx={{
+              px: 2,
+              py: 1.25,
+              cursor: 'pointer',
+              fontWeight: 500,
+              color: colorToCss(getTagColor(tag.color)),
+            }}
           >
             {tag.name}
           </Box>
