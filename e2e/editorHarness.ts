@@ -79,3 +79,40 @@ export async function caret(page: Page): Promise<{ index: number; length: number
 export async function setCaret(page: Page, index: number, length = 0) {
   await page.evaluate(([i, l]) => window.vqEditor.quill.setSelection(i, l, 'user'), [index, length]);
 }
+
+/** Signs in on the dev server's app (same modules as the tests import) and waits for the home list. */
+export async function signInOnDev(page: Page, user: { email: string; password: string }) {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('vq.privacy_agreed'))
+      localStorage.setItem('vq.privacy_agreed', JSON.stringify(true));
+  });
+  await page.goto(`${devUrl}/`);
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-account').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-agree').check();
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('card-list-screen').waitFor({ timeout: 30_000 });
+}
+
+/** Opens the editor on the app's own navigator; the result of the page lands in `window.vqEditResult`. */
+export async function pushEditor(page: Page, cardId?: string) {
+  await page.evaluate(async (id) => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { navigator } = (await load(
+      '/src/app/navigation/navigatorInstance.ts',
+    )) as typeof import('../src/app/navigation/navigatorInstance');
+    (window as unknown as { vqEditResult: unknown }).vqEditResult = 'open';
+    void navigator.pushNamed('/card/edit', id ?? undefined).then((r) => {
+      (window as unknown as { vqEditResult: unknown }).vqEditResult = r;
+    });
+  }, cardId ?? null);
+  await page
+    .locator('[data-testid="card-edit-screen"][data-status="ready"], [data-testid="card-edit-not-found"]')
+    .first()
+    .waitFor();
+}
+
+export async function editResult(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { vqEditResult: unknown }).vqEditResult);
+}

@@ -19,9 +19,25 @@ const cases: {
     html: '<style>p{background:red}</style><p style="background:red">one</p><p>two <b>bold</b></p><script>window.ran=1</script>',
     want: [{ insert: 'one\ntwo bold\n' }],
   },
-  { name: 'text only', caret: [0, 0], text: 'background: red; kept', want: [{ insert: 'background: red; kept\n' }] },
-  { name: 'text wins over HTML', caret: [0, 0], html: '<p>from html</p>', text: 'plain', want: [{ insert: 'plain\n' }] },
-  { name: 'an empty clipboard removes the selection', ops: [{ insert: 'abc\n' }], caret: [1, 1], want: [{ insert: 'ac\n' }] },
+  {
+    name: 'text only',
+    caret: [0, 0],
+    text: 'background: red; kept',
+    want: [{ insert: 'background: red; kept\n' }],
+  },
+  {
+    name: 'text wins over HTML',
+    caret: [0, 0],
+    html: '<p>from html</p>',
+    text: 'plain',
+    want: [{ insert: 'plain\n' }],
+  },
+  {
+    name: 'an empty clipboard removes the selection',
+    ops: [{ insert: 'abc\n' }],
+    caret: [1, 1],
+    want: [{ insert: 'ac\n' }],
+  },
   { name: '"\\r\\n" becomes one line break', caret: [0, 0], text: 'a\r\nb', want: [{ insert: 'a\nb\n' }] },
   {
     name: 'in a check-list line every pasted line stays a check-list line',
