@@ -46,7 +46,7 @@ export function CardToolbar(props: CardToolbarProps) {
       if (!range) return;
       if (range.length === 0) boldToggledManually.current = false;
       const f = quill.getFormat(range);
-      setFlags((prev) => ({
+      setFlags(() => ({
         bold: boldToggledManually.current ? pendingBold.current : f.bold === true,
         list: typeof f.list === 'string',
         checklist: f.list === 'checked' || f.list === 'unchecked',

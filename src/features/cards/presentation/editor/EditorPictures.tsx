@@ -44,6 +44,7 @@ export function EditorPictures({
         const picked = i >= saved;
         return (
           <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may stand twice; its place is its identity
             key={`${i}:${ref.name}`}
             data-testid={picked ? 'editor-picture-picked' : 'editor-picture'}
             sx={{ position: 'relative', width: 90, height: 90, borderRadius: '12px', overflow: 'hidden' }}
