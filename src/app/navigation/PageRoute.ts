@@ -24,6 +24,7 @@ export class PageRoute<T = unknown> {
   private _resolve!: (result: T | undefined) => void;
   private readonly _listeners = new Set<() => void>();
   readonly willPopHandlers: WillPopHandler[] = [];
+  private _browserBackClaims = 0;
   /** Completes with the result the route was popped with (undefined when removed without one). */
   readonly popped: Promise<T | undefined>;
 
@@ -53,7 +54,25 @@ export class PageRoute<T = unknown> {
     return this._element;
   }
 
-  /** Called when the route's open state changes. */
+  /** The page wants the browser's back button even as the last page (it handles back itself). */
+  get claimsBrowserBack(): boolean {
+    return this._browserBackClaims > 0;
+  }
+
+  /** Claims the browser's back button for this page; the returned function releases the claim. */
+  claimBrowserBack(): () => void {
+    this._browserBackClaims += 1;
+    this._emit();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._browserBackClaims -= 1;
+      this._emit();
+    };
+  }
+
+  /** Called when the route's open state (or its claim on the browser's back) changes. */
   subscribe(fn: () => void): () => void {
     this._listeners.add(fn);
     return () => this._listeners.delete(fn);

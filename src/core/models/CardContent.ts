@@ -234,3 +234,14 @@ export function contentCharCount(content: string): number {
 export function outlineShareContent(outline: string): string {
   return JSON.stringify([{ insert: outline.endsWith('\n') ? outline : `${outline}\n` }]);
 }
+
+/**
+ * The text a card search looks in: the outline (without its markers) and the body's plain text,
+ * joined by a line break. Content that is not a JSON list is searched as it is.
+ */
+export function cardSearchText(content: string): string {
+  const parsed = parseContent(content);
+  if (parsed.isPlainText) return String(content ?? '');
+  const body = opsPlainText(parsed.body);
+  return parsed.outline === '' ? body : `${parsed.outline}\n${body}`;
+}

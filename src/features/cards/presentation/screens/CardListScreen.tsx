@@ -1,49 +1,267 @@
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import Fab from '@mui/material/Fab';
+import Skeleton from '@mui/material/Skeleton';
+import Tooltip from '@mui/material/Tooltip';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
+import { useClaimBrowserBack } from '../../../../app/navigation/useClaimBrowserBack';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
+import { usePageOpen } from '../../../../app/navigation/usePageOpen';
+import { useWillPop } from '../../../../app/navigation/useWillPop';
+import { prefsToken } from '../../../../core/di/injection';
+import { getIt } from '../../../../core/di/ServiceLocator';
 import type { CardModel } from '../../../../core/models/CardModel';
-import { useRead } from '../../../../core/state/hooks';
-import { PageScaffold } from '../../../../core/widgets/PageScaffold';
+import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
+import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
+import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { TagProvider } from '../../../tags/data/TagProvider';
-import { PlainCardList } from '../widgets/PlainCardList';
+import { UserProvider } from '../../../user/providers/UserProvider';
+import { CardProvider } from '../providers/CardProvider';
+import { CardSearchCache } from '../utils/CardSearchCache';
+import { filterCards } from '../utils/filterCards';
+import { AppDrawer } from '../widgets/AppDrawer';
+import { CardListBody } from './home/CardListBody';
+import { CardListController } from './home/CardListController';
+import { HomeBackPress } from './home/HomeBackPress';
+import { HomeTopBar } from './home/HomeTopBar';
+import { TagFilterChip } from './home/TagFilterChip';
+import { UnreadBanner } from './home/UnreadBanner';
+import { useHomeData } from './home/useHomeData';
+import { useWarmSearchCache } from './home/useWarmSearchCache';
+import { SearchScreen } from './SearchScreen';
 
-// Placeholder until the home card list is built: the live cards in a plain list, with ways to
-// the tag page, the trash and the settings.
-export function CardListScreen() {
-  const { t } = useTranslation();
-  const nav = useNavigator();
-  const tags = useRead(TagProvider);
-  useEffect(() => {
-    void tags.loadTags();
-  }, [tags]);
-  const onEdit = useCallback((card: CardModel) => void nav.pushNamed('/card/edit', card.id), [nav]);
+const TAG = 'CardListScreen';
+const LOAD_FAILED_MS = 3_000;
+
+/** Hands the back action to the home list's own steps and keeps the page (never pops it). */
+function HomeBackKey({ onBack }: { onBack: () => void }) {
+  useClaimBrowserBack();
+  useWillPop(() => {
+    onBack();
+    return false;
+  });
+  return null;
+}
+
+function SkeletonBody() {
   return (
-    <PageScaffold
-      title={t('appTitle')}
-      testId="card-list-screen"
-      actions={
-        <IconButton
-          color="inherit"
-          aria-label={t('settings')}
-          onClick={() => void nav.pushNamed('/settings')}
-        >
-          <SettingsOutlinedIcon />
-        </IconButton>
+    <Box data-testid="card-list-skeleton" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Skeleton variant="rounded" height={40} />
+      {[0, 1, 2].map((i) => (
+        <Skeleton key={i} variant="rounded" height={120} />
+      ))}
+    </Box>
+  );
+}
+
+/** The home screen: the live cards, pinned first, narrowed by a tag and a search. */
+export function CardListScreen() {
+  const nav = useNavigator();
+  const isOpen = usePageOpen();
+  const cardProvider = useWatch(CardProvider);
+  const tagProvider = useWatch(TagProvider);
+  const users = useRead(UserProvider);
+  const [ctl] = useState(() => new CardListController(getIt.get(prefsToken)));
+  useListen(ctl);
+  const [cache] = useState(() => new CardSearchCache());
+  const [tapDetector] = useState(() => new DoubleTapDetector());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerOpenRef = useRef(false);
+  drawerOpenRef.current = drawerOpen;
+  const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const listRef = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const pendingScroll = useRef<number | null>(null);
+
+  const savePageState = useCallback(() => ctl.savePageState(scroller.current?.scrollTop ?? 0), [ctl]);
+
+  const applyPendingScroll = useCallback(() => {
+    const top = pendingScroll.current;
+    if (top === null || !listRef.current) return;
+    pendingScroll.current = null;
+    listRef.current.scrollTo({ top });
+  }, []);
+
+  useEffect(() => {
+    void ctl.loadExpandState();
+    ctl.startExpandStateCheckTimer();
+    return () => ctl.stopExpandStateCheckTimer();
+  }, [ctl]);
+  useEffect(() => () => ctl.dispose(), [ctl]);
+
+  useHomeData({
+    cards: cardProvider,
+    tags: tagProvider,
+    users,
+    isOpen,
+    showLoadFailure: () =>
+      setMessage({
+        id: Date.now(),
+        text: '数据加载失败，请检查网络后重试',
+        kind: 'error',
+        durationMs: LOAD_FAILED_MS,
+      }),
+    restorePageState: async () => {
+      const top = await ctl.restorePageState();
+      // only once the list shows its first measured items (see onFirstItems)
+      if (top !== null) {
+        pendingScroll.current = top;
+        requestAnimationFrame(applyPendingScroll);
       }
-    >
-      <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1 }}>
-        <Button size="small" onClick={() => void nav.pushNamed('/tags')} data-testid="open-tags">
-          {t('viewTags')}
-        </Button>
-        <Button size="small" onClick={() => void nav.pushNamed('/trash')} data-testid="open-trash">
-          {t('viewTrash')}
-        </Button>
+    },
+    savePageState,
+  });
+
+  const [back] = useState(
+    () =>
+      new HomeBackPress({
+        searchQuery: () => ctl.searchQuery,
+        clearSearch: () => ctl.setSearchQuery(''),
+        hasTagFilter: () => ctl.hasTagFilter,
+        clearTagFilter: () => ctl.setTagFilter(null),
+        drawerOpen: () => drawerOpenRef.current,
+        savePageState,
+      }),
+  );
+
+  const cards = cardProvider.cards;
+  const tags = tagProvider.tags;
+  const { searchQuery, tagFilter } = ctl;
+  const shown = useMemo(
+    () => filterCards(cards, tags, { query: searchQuery, tagFilter }, cache),
+    [cards, tags, searchQuery, tagFilter, cache],
+  );
+  const hasLiveCards = useMemo(() => cards.some((c) => !c.isDeleted), [cards]);
+  useWarmSearchCache(cards, cache);
+
+  const reload = async () => {
+    await Promise.all([tagProvider.loadTags(), cardProvider.fetchAllCards()]);
+  };
+
+  const openEditor = async (cardId?: string) => {
+    const changed =
+      cardId === undefined ? await nav.pushNamed('/card/edit') : await nav.pushNamed('/card/edit', cardId);
+    if (changed === true && isOpen()) await reload();
+  };
+
+  const onSearchRequested = async () => {
+    LogUtil.i(TAG, 'Search button clicked');
+    const result = await nav.push<string>(() => <SearchScreen />);
+    LogUtil.i(TAG, `Search screen returned with result: ${result}`);
+    if (typeof result !== 'string' || !isOpen()) return;
+    ctl.setSearchQuery(result);
+    LogUtil.i(TAG, `Updated search query to: ${result}`);
+  };
+
+  const handleTrashReturn = async () => {
+    const result = await nav.pushNamed('/trash');
+    LogUtil.i(TAG, `从回收站返回，结果: ${result}`);
+    if (result === true && isOpen()) await cardProvider.fetchAllCards({ showDeleted: false });
+  };
+
+  const scrollToTop = () => {
+    LogUtil.i(TAG, 'scroll to top');
+    listRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  };
+
+  if (!ctl.expandStateLoaded) {
+    return (
+      <Box
+        data-testid="card-list-screen"
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+      >
+        <HomeTopBar mode="skeleton" />
+        <SkeletonBody />
       </Box>
-      <PlainCardList isTrash={false} onEdit={onEdit} />
-    </PageScaffold>
+    );
+  }
+
+  const mode = searchQuery !== '' ? 'search' : ctl.hasTagFilter ? 'filter' : 'normal';
+  return (
+    <Box
+      data-testid="card-list-screen"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }}
+    >
+      <HomeBackKey onBack={() => void back.handle()} />
+      <HomeTopBar
+        mode={mode}
+        tapHandlers={{ onPointerUp: () => tapDetector.pointerUp() && scrollToTop() }}
+        onBack={() => {
+          if (mode === 'search') {
+            LogUtil.d(TAG, '搜索结果界面返回按钮被点击，返回主界面');
+            ctl.setSearchQuery('');
+          } else ctl.setTagFilter(null);
+        }}
+        onMenu={() => {
+          void EventCollectionManager.trackMainPageAction('drawer');
+          LogUtil.i(TAG, 'Opening drawer');
+          setDrawerOpen(true);
+        }}
+        onSearch={() => {
+          if (mode !== 'search') void EventCollectionManager.trackMainPageAction('search');
+          void onSearchRequested();
+        }}
+        onSettings={() => {
+          void EventCollectionManager.trackMainPageAction('settings');
+          void nav.pushNamed('/settings');
+        }}
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: 700,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <UnreadBanner />
+        <CardListBody
+          cards={shown}
+          state={cardProvider.state}
+          errorMessage={cardProvider.errorMessage}
+          hasLiveCards={hasLiveCards}
+          controller={ctl}
+          onRetry={() => void cardProvider.fetchAllCards()}
+          onSearchAgain={() => void onSearchRequested()}
+          onEdit={(card: CardModel) => void openEditor(card.id)}
+          listRef={listRef}
+          onScroller={(el) => {
+            scroller.current = el instanceof HTMLElement ? el : null;
+          }}
+          onFirstItems={applyPendingScroll}
+        />
+      </Box>
+      {ctl.hasTagFilter && <TagFilterChip tagId={tagFilter ?? ''} onClear={() => ctl.setTagFilter(null)} />}
+      <Tooltip title="Add Card">
+        <Fab
+          color="primary"
+          aria-label="Add Card"
+          data-testid="new-card-button"
+          onClick={() => void openEditor()}
+          sx={{
+            position: 'absolute',
+            right: 'calc(env(safe-area-inset-right, 0px) + 20px)',
+            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 60px)',
+            zIndex: 3,
+          }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+      {mode !== 'search' && (
+        <AppDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          onTrashReturn={() => void handleTrashReturn()}
+        />
+      )}
+      <MessageSnackbar message={message} onClose={() => setMessage(null)} testId="card-list-message" />
+    </Box>
   );
 }

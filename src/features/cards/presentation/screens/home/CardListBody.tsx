@@ -1,0 +1,116 @@
+import NoteAltOutlinedIcon from '@mui/icons-material/NoteAltOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Ref } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { CardModel } from '../../../../../core/models/CardModel';
+import { CardState } from '../../../../../core/models/CardState';
+import { CardItemWidget } from '../../widgets/CardItemWidget';
+import type { CardListController } from './CardListController';
+
+/** About one phone screen of cards is kept mounted above and below the visible ones. */
+const OVERSCAN_PX = 900;
+
+export interface CardListBodyProps {
+  cards: readonly CardModel[];
+  state: CardState;
+  errorMessage: string | null;
+  hasLiveCards: boolean;
+  controller: CardListController;
+  onRetry: () => void;
+  onSearchAgain: () => void;
+  onEdit: (card: CardModel) => void;
+  listRef: Ref<VirtuosoHandle>;
+  onScroller: (el: HTMLElement | Window | null) => void;
+  onFirstItems: () => void;
+}
+
+function Centred({ children, testId }: { children: React.ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The list area: a spinner, the error with a retry, the cards, or the empty text. */
+export function CardListBody(p: CardListBodyProps) {
+  const { t } = useTranslation();
+  const ctl = p.controller;
+  if (p.state === CardState.loading && !p.hasLiveCards) {
+    return (
+      <Centred testId="card-list-loading">
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (p.state === CardState.error) {
+    return (
+      <Centred testId="card-list-error">
+        <Typography
+          variant="bodyMedium"
+          sx={{ textAlign: 'center' }}
+        >{`Error: ${p.errorMessage ?? 'Unknown error'}`}</Typography>
+        <Button variant="contained" onClick={p.onRetry}>
+          {t('retry')}
+        </Button>
+      </Centred>
+    );
+  }
+  if (p.cards.length === 0) {
+    return ctl.searchQuery !== '' ? (
+      <Centred testId="card-list-empty">
+        <Typography variant="bodyLarge" color="text.secondary">
+          {t('noSearchResults')}
+        </Typography>
+        <Button onClick={p.onSearchAgain}>{t('searchAgain')}</Button>
+      </Centred>
+    ) : (
+      <Centred testId="card-list-empty">
+        <Typography variant="bodyLarge">{t('noCards')}</Typography>
+        <NoteAltOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+      </Centred>
+    );
+  }
+  return (
+    <Virtuoso
+      ref={p.listRef}
+      data-testid="card-list"
+      style={{ flex: 1, minHeight: 0, overscrollBehavior: 'contain' }}
+      data={p.cards as CardModel[]}
+      computeItemKey={(_i, card) => card.id}
+      increaseViewportBy={OVERSCAN_PX}
+      scrollerRef={p.onScroller}
+      itemsRendered={(items) => {
+        if (items.length > 0) p.onFirstItems();
+      }}
+      itemContent={(_i, card) => (
+        <Box sx={{ px: 1.5, py: 0.75 }} data-testid="card-list-item" data-card-id={card.id}>
+          <CardItemWidget
+            card={card}
+            isTrash={false}
+            searchQuery={ctl.searchQuery}
+            isExpanded={ctl.isExpanded(card.id)}
+            onEdit={p.onEdit}
+            onExpandChanged={(v: boolean) => ctl.setExpanded(card.id, v)}
+            onTagTap={(id: string) => ctl.setTagFilter(id)}
+          />
+        </Box>
+      )}
+    />
+  );
+}
