@@ -33,7 +33,9 @@ test('a card with bold text, a check list, a tag, two pictures and an outline is
 }) => {
   test.setTimeout(120_000);
   const user = await createUser();
-  await admin().then((pb) => pb.collection('tags').create({ name: 'work', color: '#FF0000', userID: user.id }));
+  await admin().then((pb) =>
+    pb.collection('tags').create({ name: 'work', color: '#FF0000', userID: user.id }),
+  );
   await signIn(page, user);
   await page.getByTestId('new-card-button').click();
   await editor(page).click();
@@ -73,9 +75,9 @@ test('a card with bold text, a check list, a tag, two pictures and an outline is
   await expect
     .poll(
       async () =>
-        (await pb.collection('cards').getFullList({ filter: pb.filter('user = {:u}', { u: user.id }) })).filter(
-          (c) => String(c.content).includes('eggs') && (c.images as string[]).length === 2,
-        ).length,
+        (
+          await pb.collection('cards').getFullList({ filter: pb.filter('user = {:u}', { u: user.id }) })
+        ).filter((c) => String(c.content).includes('eggs') && (c.images as string[]).length === 2).length,
       { timeout: 20_000 },
     )
     .toBe(1);
@@ -89,7 +91,10 @@ test('a card with bold text, a check list, a tag, two pictures and an outline is
   await other.close();
 });
 
-test('offline, a card with a new tag saves; back online the next save brings both to the server', async ({ page, context }) => {
+test('offline, a card with a new tag saves; back online the next save brings both to the server', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   const user = await createUser();
   await signIn(page, user);
@@ -114,8 +119,12 @@ test('offline, a card with a new tag saves; back online the next save brings bot
   await expect
     .poll(
       async () => {
-        const tags = await pb.collection('tags').getFullList({ filter: pb.filter('userID = {:u}', { u: user.id }) });
-        const cards = await pb.collection('cards').getFullList({ filter: pb.filter('user = {:u}', { u: user.id }) });
+        const tags = await pb
+          .collection('tags')
+          .getFullList({ filter: pb.filter('userID = {:u}', { u: user.id }) });
+        const cards = await pb
+          .collection('cards')
+          .getFullList({ filter: pb.filter('user = {:u}', { u: user.id }) });
         const trip = tags.find((t) => t.name === 'trip');
         const card = cards.find((c) => String(c.content).includes('away #trip again'));
         return trip && card && (card.tags as string[]).includes(trip.id) ? 'both' : 'not yet';

@@ -96,6 +96,11 @@ test('tag picker: opens on "#", closes on the next letter, lists live writable n
   expect(await editorText(page)).toBe('#work ');
   await page.keyboard.type('!');
   expect(await editorText(page)).toBe('#work !');
+  // the mark is coloured by a highlight, the editor's own markup stays plain text
+  await expect
+    .poll(() => page.evaluate(() => [...CSS.highlights.keys()].filter((k) => k.startsWith('vq-tag-'))))
+    .toEqual(['vq-tag-ffff0000']);
+  expect(await page.locator('[data-testid="card-editor"] .ql-editor span').count()).toBe(0);
 });
 
 test('a card that has gone shows a message and a way back without a result', async ({ page }) => {
@@ -105,6 +110,28 @@ test('a card that has gone shows a message and a way back without a result', asy
   await page.getByTestId('card-edit-back').click();
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
   expect(await editResult(page)).toBeUndefined();
+});
+
+test('the toolbar is disabled while the card is saved', async ({ page }) => {
+  await signInOnDev(page, await createUser());
+  await pushEditor(page);
+  await page.locator('[data-testid="card-editor"] .ql-editor').click();
+  await page.keyboard.type('slow save #newtag');
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  // the new tag's look-up on the server holds the save
+  await page.route('**/api/collections/tags/records**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('card-edit-save').click();
+  await expect(page.getByTestId('toolbar-bold')).toBeDisabled();
+  await expect(page.getByTestId('toolbar-tag')).toBeDisabled();
+  // a second press during the save starts nothing and closes nothing
+  await page.getByTestId('card-edit-save').click();
+  expect(await editResult(page)).toBe('open');
+  release();
+  await expect.poll(() => editResult(page)).toBe(true);
 });
 
 test('a new card left empty closes with false; a written one is saved and closes with true', async ({
@@ -117,6 +144,6 @@ test('a new card left empty closes with false; a written one is saved and closes
   await pushEditor(page);
   await page.locator('[data-testid="card-editor"] .ql-editor').click();
   await page.keyboard.type('hello');
-  await page.goBack();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => editResult(page)).toBe(true);
 });
