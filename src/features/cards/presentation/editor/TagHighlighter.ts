@@ -23,6 +23,8 @@ function registry(): HighlightRegistry | null {
 export class TagHighlighter {
   private _frame = 0;
   private _names = new Set<string>();
+  private readonly _highlights = new Map<number, Set<AbstractRange>>();
+  private _rules = '';
   private _colors = new Map<string, number>();
   private readonly _style: HTMLStyleElement | null = null;
   private readonly _registry = registry();
@@ -59,15 +61,22 @@ export class TagHighlighter {
     if (!reg || !this._style) return;
     const HighlightCtor = (globalThis as unknown as { Highlight: new () => Set<AbstractRange> }).Highlight;
     const byColor = new Map<number, Set<AbstractRange>>();
-    const text = this.quill.getText();
+    const { text, nodes, starts } = this._textNodes();
     if (this._colors.size > 0) {
       for (const m of text.matchAll(TAG_MARK_PATTERN)) {
         const color = this._colors.get(m[1]);
         if (color === undefined) continue;
-        const range = this._range(m.index ?? 0, m[0].length);
+        const range = rangeOf(nodes, starts, m.index ?? 0, m[0].length);
         if (!range) continue;
-        if (!byColor.has(color)) byColor.set(color, new HighlightCtor());
-        byColor.get(color)?.add(range);
+        let h = byColor.get(color);
+        if (!h) {
+          // one highlight per colour for the editor's life: refilling it costs less than a new one
+          h = this._highlights.get(color) ?? new HighlightCtor();
+          this._highlights.set(color, h);
+          h.clear();
+          byColor.set(color, h);
+        }
+        h.add(range);
       }
     }
     const names = new Set<string>();
@@ -75,28 +84,73 @@ export class TagHighlighter {
     for (const [color, h] of byColor) {
       const name = `vq-tag-${(color >>> 0).toString(16)}`;
       names.add(name);
-      reg.set(name, h);
+      if (!this._names.has(name)) reg.set(name, h);
       rules.push(`::highlight(${name}) { color: ${colorToCss(color)}; }`);
     }
     for (const n of this._names) if (!names.has(n)) reg.delete(n);
     this._names = names;
-    this._style.textContent = rules.join('\n');
+    // a changed style sheet restyles the whole page: only when the colours changed
+    const css = rules.join('\n');
+    if (css !== this._rules) {
+      this._rules = css;
+      this._style.textContent = css;
+    }
   }
 
-  /** A DOM range over [index, index + length) of the document, within its text nodes. */
-  private _range(index: number, length: number): Range | null {
-    const start = this._point(index, false);
-    const end = this._point(index + length, true);
-    if (!start || !end) return null;
-    const r = document.createRange();
-    r.setStart(start[0], start[1]);
-    r.setEnd(end[0], end[1]);
-    return r;
+  /**
+   * The editor's text nodes in order with their document offsets, and the text they make (a line
+   * break after every block), read in one walk of the DOM.
+   */
+  private _textNodes(): { text: string; nodes: Text[]; starts: number[] } {
+    const nodes: Text[] = [];
+    const starts: number[] = [];
+    const parts: string[] = [];
+    let at = 0;
+    const walkBlock = (block: Element) => {
+      const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        // the list box and the caret's format holder are no text of the document
+        if (n.parentElement?.closest('.ql-ui, .ql-cursor')) continue;
+        nodes.push(n);
+        starts.push(at);
+        parts.push(n.data);
+        at += n.data.length;
+      }
+      parts.push('\n');
+      at += 1;
+    };
+    for (const child of Array.from(this.quill.root.children)) {
+      if (child.tagName === 'OL' || child.tagName === 'UL')
+        for (const li of Array.from(child.children)) walkBlock(li);
+      else walkBlock(child);
+    }
+    return { text: parts.join(''), nodes, starts };
   }
+}
 
-  private _point(index: number, atEnd: boolean): [Node, number] | null {
-    const [leaf, offset] = this.quill.getLeaf(atEnd ? index - 1 : index);
-    if (!leaf || leaf.domNode.nodeType !== Node.TEXT_NODE) return null;
-    return [leaf.domNode, atEnd ? offset + 1 : offset];
+/** The text node holding offset `index`, found by halving. */
+function nodeAt(starts: readonly number[], index: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= index) lo = mid;
+    else hi = mid - 1;
   }
+  return lo;
+}
+
+function rangeOf(
+  nodes: readonly Text[],
+  starts: readonly number[],
+  index: number,
+  length: number,
+): Range | null {
+  if (nodes.length === 0) return null;
+  const a = nodeAt(starts, index);
+  const b = nodeAt(starts, index + length - 1);
+  const r = document.createRange();
+  r.setStart(nodes[a], Math.min(index - starts[a], nodes[a].data.length));
+  r.setEnd(nodes[b], Math.min(index + length - starts[b], nodes[b].data.length));
+  return r;
 }
