@@ -68,6 +68,11 @@ test('a card with bold text, a check list, a tag, two pictures and an outline is
   expect(await editor(page).innerHTML()).toBe(html);
   await expect(page.getByTestId('editor-outline-text')).toHaveText(outline ?? '');
   await expect(page.getByTestId('editor-picture')).toHaveCount(2);
+  // a thumbnail opens the viewer on that picture; closing it comes back to the editor
+  await page.getByTestId('editor-picture').nth(1).locator('[role="button"]').first().click();
+  await expect(page.getByTestId('image-viewer-counter')).toContainText('2');
+  await page.goBack();
+  await expect(page.locator('[data-testid="card-edit-screen"][data-status="ready"]')).toBeVisible();
   await page.getByTestId('card-edit-save').click();
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
 
