@@ -66,6 +66,10 @@ test('a card with bold text, a check list, a tag, two pictures and an outline is
   await item.getByTestId('card-body').dblclick();
   await expect(page.locator('[data-testid="card-edit-screen"][data-status="ready"]')).toBeVisible();
   expect(await editor(page).innerHTML()).toBe(html);
+  // the loaded mark is coloured at once, not only after the first change
+  await expect
+    .poll(() => page.evaluate(() => [...CSS.highlights.keys()].filter((k) => k.startsWith('vq-tag-'))))
+    .toEqual(['vq-tag-ffff0000']);
   await expect(page.getByTestId('editor-outline-text')).toHaveText(outline ?? '');
   await expect(page.getByTestId('editor-picture')).toHaveCount(2);
   // a thumbnail opens the viewer on that picture; closing it comes back to the editor

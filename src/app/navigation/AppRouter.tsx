@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
-import { CardEditScreen } from '../../features/cards/presentation/screens/CardEditScreen';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
 import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
 import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
@@ -20,6 +19,13 @@ import { RegisterPage } from '../../features/user/presentation/pages/RegisterPag
 import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
 import { AppThemeMode } from '../config/AppThemeMode';
 import { PageRoute, type RouteSettings } from './PageRoute';
+
+// The editor and its Quill load when first opened: nothing of them is needed to start the app.
+const CardEditScreen = lazy(() =>
+  import('../../features/cards/presentation/screens/CardEditScreen').then((m) => ({
+    default: m.CardEditScreen,
+  })),
+);
 
 /** An optional text argument; anything else counts as none. */
 function optionalText(arg: unknown): string | undefined {
@@ -55,7 +61,11 @@ function pageFor(settings: RouteSettings): ReactNode {
     case '/':
       return <CardListScreen />;
     case '/card/edit':
-      return <CardEditScreen cardId={optionalText(arg)} />;
+      return (
+        <Suspense fallback={null}>
+          <CardEditScreen cardId={optionalText(arg)} />
+        </Suspense>
+      );
     case '/tags':
       return <TagListPage />;
     case '/statistics':

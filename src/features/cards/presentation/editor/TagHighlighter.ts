@@ -41,6 +41,11 @@ export class TagHighlighter {
     this._schedule();
   }
 
+  /** Draws again; for changes made without events (loading a card). */
+  refresh(): void {
+    this._schedule();
+  }
+
   dispose(): void {
     cancelAnimationFrame(this._frame);
     this.quill.off('text-change', this._schedule);

@@ -58,6 +58,7 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
   const safe = useRef<SafeQuillController | null>(null);
   const lastTap = useRef<{ x: number; y: number } | null>(null);
   const started = useRef(false);
+  const highlights = useRef<TagHighlighter | null>(null);
   const seq = useRef(0);
 
   const host = useRef<EditorHost>({ close: () => {}, showMessage: () => {}, t: (k) => k });
@@ -103,6 +104,7 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
       setMove({ from, to, id: seq.current });
     });
     const highlighter = new TagHighlighter(q);
+    highlights.current = highlighter;
     const onTags = () => highlighter.setTags(tags.tags);
     onTags();
     tags.addListener(onTags);
@@ -121,7 +123,11 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
     started.current = true;
     const doc = { ops: () => sq.ops(), text: () => sq.text() };
     if (cardId !== undefined) {
-      void ctl.load(doc, (body) => (typeof body === 'string' ? sq.loadText(body) : sq.load(body)));
+      void ctl.load(doc, (body) => {
+        if (typeof body === 'string') sq.loadText(body);
+        else sq.load(body);
+        highlights.current?.refresh();
+      });
     } else {
       ctl.attachNew(doc);
       clock.setTimeout(() => {
