@@ -31,6 +31,27 @@ function Guarded() {
   return <span>guarded</span>;
 }
 
+/** What the back handlers of PageWithMenu were asked, in order. */
+let asked: string[] = [];
+let openMenu = () => {};
+function MenuOfPage({ onClose }: { onClose: () => void }) {
+  useWillPop(() => {
+    asked.push('menu');
+    onClose();
+    return false;
+  });
+  return <span>menu</span>;
+}
+function PageWithMenu() {
+  const [menuOpen, setMenuOpen] = useState(false);
+  openMenu = () => setMenuOpen(true);
+  useWillPop(() => {
+    asked.push('page');
+    return true;
+  });
+  return menuOpen ? <MenuOfPage onClose={() => setMenuOpen(false)} /> : <span>no menu</span>;
+}
+
 const generate = (settings: { name: string | null; arguments?: unknown }) =>
   new PageRoute(settings, () => <Counter name={String(settings.name)} />);
 
@@ -155,6 +176,27 @@ describe('AppNavigator', () => {
     await act(async () => {
       expect(await nav.handleBackKey()).toBe(true);
     });
+  });
+
+  it('the newest handler is asked first: an open menu closes and the page stays', async () => {
+    const nav = setup();
+    asked = [];
+    act(() => {
+      void nav.push(() => <PageWithMenu />);
+    });
+    // the menu opens after its page, as a tap opens it
+    act(() => openMenu());
+    await act(async () => {
+      expect(await nav.handleBackKey()).toBe(false);
+    });
+    expect(asked).toEqual(['menu']);
+    expect(nav.routes.length).toBe(2);
+    expect(screen.getByText('no menu')).toBeTruthy();
+    await act(async () => {
+      expect(await nav.handleBackKey()).toBe(false);
+    });
+    expect(asked).toEqual(['menu', 'page']);
+    expect(nav.routes.length).toBe(1);
   });
 
   it('the browser back button pops pages', async () => {
