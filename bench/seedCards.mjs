@@ -113,3 +113,29 @@ export async function seedCards(url, { email, password, id }, { cards, pictures,
   await inPool(bodies, 16, (b) => pb.collection('cards').create(b));
   return `${bodies.length} parallel creates`;
 }
+
+// Command line: fills an account of a local PocketBase with cards, e.g. to try the home list:
+//   node bench/seedCards.mjs --url http://127.0.0.1:8090 --email a@b.c --password secret [--cards 10000]
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const arg = (name, fallback) => {
+    const i = process.argv.indexOf(`--${name}`);
+    return i > 0 ? process.argv[i + 1] : fallback;
+  };
+  const url = arg('url', 'http://127.0.0.1:8090');
+  const email = arg('email');
+  const password = arg('password');
+  const cards = Number(arg('cards', '10000'));
+  const host = new URL(url).hostname;
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(host)) {
+    console.error('Only a PocketBase on a loopback address is filled.');
+    process.exit(1);
+  }
+  if (!email || !password || !Number.isInteger(cards) || cards < 1) {
+    console.error('usage: node bench/seedCards.mjs --url URL --email EMAIL --password PASSWORD [--cards N]');
+    process.exit(1);
+  }
+  const pb = new PocketBase(url);
+  const auth = await pb.collection('users').authWithPassword(email, password);
+  const how = await seedCards(url, { email, password, id: auth.record.id }, { cards, pictures: 0 });
+  console.log(`${cards} cards for ${email} (${how})`);
+}

@@ -8,6 +8,12 @@ async function signInEnglish(page: Page, user: { email: string; password: string
   await signIn(page, user);
 }
 
+/** The trash, reached through the home list's drawer. */
+async function openTrash(page: Page) {
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-trash').click();
+}
+
 const card = (page: Page, id: string) => page.locator(`[data-testid="card-item"][data-card-id="${id}"]`);
 
 test('ten pictures show "+1" on the ninth cell; the viewer pages to the tenth and a tap closes it', async ({
@@ -77,7 +83,7 @@ test('pin one card at a time, copy, trash, restore and delete for good from the 
   await page.getByTestId('card-menu-Move to recycle bin').click();
   await expect(card(page, other)).toHaveCount(0);
 
-  await page.getByTestId('open-trash').click();
+  await openTrash(page);
   const trash = page.getByTestId('trash-screen');
   await expect(trash.locator(`[data-card-id="${other}"]`)).toBeVisible();
   // 30 days minus the seconds since the move, in whole days
@@ -91,7 +97,7 @@ test('pin one card at a time, copy, trash, restore and delete for good from the 
   await card(page, other).getByTestId('card-menu-button').click();
   await page.getByTestId('card-menu-Move to recycle bin').click();
   await expect(card(page, other)).toHaveCount(0);
-  await page.getByTestId('open-trash').click();
+  await openTrash(page);
   await trash.locator(`[data-card-id="${other}"]`).getByTestId('card-menu-button').click();
   await page.getByTestId('card-menu-Delete for good').click();
   await page.getByTestId('confirm-permanent-delete').getByRole('button', { name: 'Delete' }).click();
@@ -111,7 +117,8 @@ test('a rename on the tag page changes the marks of two cards and reaches a seco
   ]);
   await signInEnglish(page, user);
   await expect(card(page, cardIds[0])).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('open-tags').click();
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-tags').click();
   const row = page.getByTestId('tag-row').filter({ hasText: /^work$/ });
   await row.getByTestId('tag-edit').click();
   await page.getByTestId('tag-name-input').fill('job');

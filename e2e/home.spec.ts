@@ -89,7 +89,14 @@ test('search, a tag chip, and the browser back through both', async ({ page }) =
   await page.goBack();
   await expect(page.getByTestId('tag-filter-chip')).toHaveCount(0);
   await expect(items(page)).toHaveCount(3);
+
+  // an open drawer is closed by back, and the list stays
+  await page.getByTestId('home-menu').click();
+  await expect(page.getByTestId('drawer-all-notes')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('drawer-all-notes')).toBeHidden();
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
+  await expect(items(page)).toHaveCount(3);
 });
 
 test('with 2,000 synced cards the list keeps at most 60 card items mounted', async ({ page }) => {

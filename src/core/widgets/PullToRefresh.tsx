@@ -59,6 +59,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, testId }: PullTo
         setPullBoth(dy > 0 ? Math.min(dy / 2, PULL_MAX_PX) : 0);
       }}
       onTouchEnd={() => {
+        if (start.current === null) return;
         const pulled = pullRef.current;
         start.current = null;
         if (pulled >= PULL_TRIGGER_PX) void refresh();

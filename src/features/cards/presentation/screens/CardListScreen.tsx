@@ -109,7 +109,11 @@ export function CardListScreen() {
       // only once the list shows its first measured items (see onFirstItems)
       if (top !== null) {
         pendingScroll.current = top;
-        requestAnimationFrame(applyPendingScroll);
+        requestAnimationFrame(() => {
+          // a list that is not on screen keeps its position
+          if (!listRef.current) pendingScroll.current = null;
+          else applyPendingScroll();
+        });
       }
     },
     savePageState,

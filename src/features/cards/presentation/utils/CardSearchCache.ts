@@ -12,13 +12,21 @@ interface Entry {
  */
 export class CardSearchCache {
   private readonly _entries = new Map<string, Entry>();
+  // the same card object is looked up by identity, the quickest way on every keystroke
+  private _byCard = new WeakMap<CardModel, string>();
 
   /** The lower-cased search text of the card. */
   textOf(card: CardModel): string {
+    const seen = this._byCard.get(card);
+    if (seen !== undefined) return seen;
     const hit = this._entries.get(card.id);
-    if (hit && hit.content === card.content) return hit.text;
-    const text = cardSearchText(card.content).toLowerCase();
-    this._entries.set(card.id, { content: card.content, text });
+    let text: string;
+    if (hit && hit.content === card.content) text = hit.text;
+    else {
+      text = cardSearchText(card.content).toLowerCase();
+      this._entries.set(card.id, { content: card.content, text });
+    }
+    this._byCard.set(card, text);
     return text;
   }
 

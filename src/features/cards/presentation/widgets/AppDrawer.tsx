@@ -99,9 +99,11 @@ export function AppDrawer({ open, onClose, onTrashReturn }: AppDrawerProps) {
             sx={{
               bgcolor: (theme) => (theme.palette.mode === 'dark' ? '#000' : theme.palette.primary.main),
               color: 'primary.contrastText',
-              pt: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+              height: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+              pt: 'env(safe-area-inset-top, 0px)',
               px: 2,
-              pb: 1,
+              display: 'flex',
+              alignItems: 'center',
             }}
           >
             <ButtonBase

@@ -99,7 +99,7 @@ export function CardListBody(p: CardListBodyProps) {
         if (items.length > 0) p.onFirstItems();
       }}
       itemContent={(_i, card) => (
-        <Box sx={{ px: 1.5, py: 0.75 }} data-testid="card-list-item" data-card-id={card.id}>
+        <Box sx={{ px: 1.5, py: 0.75 }} data-testid="card-list-item">
           <CardItemWidget
             card={card}
             isTrash={false}
