@@ -107,6 +107,8 @@ test('offline, a card with a new tag saves; back online the next save brings bot
   test.setTimeout(120_000);
   const user = await createUser();
   await signIn(page, user);
+  // the editor's code is fetched ahead by the home list
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await page.getByTestId('new-card-button').click();
   await editor(page).click();

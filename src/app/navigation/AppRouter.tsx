@@ -20,12 +20,21 @@ import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
 import { AppThemeMode } from '../config/AppThemeMode';
 import { PageRoute, type RouteSettings } from './PageRoute';
 
-// The editor and its Quill load when first opened: nothing of them is needed to start the app.
-const CardEditScreen = lazy(() =>
-  import('../../features/cards/presentation/screens/CardEditScreen').then((m) => ({
-    default: m.CardEditScreen,
-  })),
-);
+// The editor and its Quill stay off the start path; the home list fetches them ahead, so that the
+// editor opens without a network too.
+type EditorModule = typeof import('../../features/cards/presentation/screens/CardEditScreen');
+let editorModule: Promise<EditorModule> | null = null;
+function loadCardEditor(): Promise<EditorModule> {
+  editorModule ??= import('../../features/cards/presentation/screens/CardEditScreen').catch((e) => {
+    editorModule = null;
+    throw e;
+  });
+  return editorModule;
+}
+function preloadCardEditor(): void {
+  if (typeof document !== 'undefined') void loadCardEditor().catch(() => {});
+}
+const CardEditScreen = lazy(() => loadCardEditor().then((m) => ({ default: m.CardEditScreen })));
 
 /** An optional text argument; anything else counts as none. */
 function optionalText(arg: unknown): string | undefined {
@@ -59,6 +68,7 @@ function pageFor(settings: RouteSettings): ReactNode {
       return <RegisterPage />;
     case '/cards':
     case '/':
+      preloadCardEditor();
       return <CardListScreen />;
     case '/card/edit':
       return (
