@@ -3,7 +3,6 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
-import { CardEditScreen } from '../../features/cards/presentation/screens/CardEditScreen';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
 import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
 import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
@@ -38,8 +37,6 @@ describe('AppRouter.generateRoute', () => {
     ['/register', RegisterPage, { openid: 'x' }, {}],
     ['/cards', CardListScreen, undefined, {}],
     ['/', CardListScreen, 'ignored', {}],
-    ['/card/edit', CardEditScreen, undefined, { cardId: undefined }],
-    ['/card/edit', CardEditScreen, 'abc123', { cardId: 'abc123' }],
     ['/tags', TagListPage, undefined, {}],
     ['/statistics', StatisticsScreen, undefined, {}],
     ['/settings', SettingsScreen, undefined, {}],
@@ -59,6 +56,17 @@ describe('AppRouter.generateRoute', () => {
     const el = pageOf(name, args);
     expect(el.type).toBe(page);
     expect(el.props).toEqual(props);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['abc123', 'abc123'],
+    [42, undefined],
+  ])('/card/edit (argument %j) loads the editor on first use with the card id %j', (args, cardId) => {
+    const el = pageOf('/card/edit', args);
+    const inner = el.props.children as ReactElement<Record<string, unknown>>;
+    expect(isValidElement(inner)).toBe(true);
+    expect(inner.props).toEqual({ cardId });
   });
 
   it('a route keeps its name and argument', () => {

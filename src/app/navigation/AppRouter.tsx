@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
-import { CardEditScreen } from '../../features/cards/presentation/screens/CardEditScreen';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
 import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
 import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
@@ -20,6 +19,22 @@ import { RegisterPage } from '../../features/user/presentation/pages/RegisterPag
 import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
 import { AppThemeMode } from '../config/AppThemeMode';
 import { PageRoute, type RouteSettings } from './PageRoute';
+
+// The editor and its Quill stay off the start path; the home list fetches them ahead, so that the
+// editor opens without a network too.
+type EditorModule = typeof import('../../features/cards/presentation/screens/CardEditScreen');
+let editorModule: Promise<EditorModule> | null = null;
+function loadCardEditor(): Promise<EditorModule> {
+  editorModule ??= import('../../features/cards/presentation/screens/CardEditScreen').catch((e) => {
+    editorModule = null;
+    throw e;
+  });
+  return editorModule;
+}
+function preloadCardEditor(): void {
+  if (typeof document !== 'undefined') void loadCardEditor().catch(() => {});
+}
+const CardEditScreen = lazy(() => loadCardEditor().then((m) => ({ default: m.CardEditScreen })));
 
 /** An optional text argument; anything else counts as none. */
 function optionalText(arg: unknown): string | undefined {
@@ -53,9 +68,14 @@ function pageFor(settings: RouteSettings): ReactNode {
       return <RegisterPage />;
     case '/cards':
     case '/':
+      preloadCardEditor();
       return <CardListScreen />;
     case '/card/edit':
-      return <CardEditScreen cardId={optionalText(arg)} />;
+      return (
+        <Suspense fallback={null}>
+          <CardEditScreen cardId={optionalText(arg)} />
+        </Suspense>
+      );
     case '/tags':
       return <TagListPage />;
     case '/statistics':

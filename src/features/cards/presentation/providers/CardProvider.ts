@@ -222,25 +222,24 @@ export class CardProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchCardById(id: string): Promise<void> {
+  /**
+   * The live card of the current user with that id, also kept as `selectedCard`; null when there
+   * is none or the read failed. The list's `state` and `errorMessage` stay as they are: one card
+   * that has gone is no failure of the list.
+   */
+  async fetchCardById(id: string): Promise<CardModel | null> {
     LogUtil.d(TAG, `开始获取卡片: ${id}`);
-    this.state = CardState.loading;
-    this.errorMessage = null;
-    this.notifyListeners();
     try {
       const live = await this.syncService.getAllCards({ showDeleted: false });
       const found = live.find((c) => c.id === id);
       if (!found) throw new NotFound(id);
       this.selectedCard = found;
-      this.state = CardState.loaded;
-      this.errorMessage = null;
     } catch (e) {
       LogUtil.e(TAG, `获取卡片时发生错误: ${errorText(e)}`);
-      this.errorMessage = errorText(e);
-      this.state = CardState.error;
       this.selectedCard = null;
     }
     this.notifyListeners();
+    return this.selectedCard;
   }
 
   private async _operation(

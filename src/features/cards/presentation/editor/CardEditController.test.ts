@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUser, usePocketBase } from '../../../../../test/pocketbase';
+import type { DeltaOp } from '../../../../core/models/CardContent';
+import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { PocketBaseService } from '../../../../core/services/PocketBaseService';
+import { DateTime } from '../../../../core/utils/DateTime';
+import { fileSystem } from '../../../../platform/FileSystem';
+import { FakeImagePicker, type PickedFile } from '../../../../platform/ImagePicker';
+import { TagLocalDataSourceImpl } from '../../../tags/data/TagLocalDataSourceImpl';
+import { TagProvider } from '../../../tags/data/TagProvider';
+import { TagRemoteDataSourceImpl } from '../../../tags/data/TagRemoteDataSourceImpl';
+import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
+import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
+import { CardEditController, type EditorDocument } from './CardEditController';
+
+const server = usePocketBase();
+appBackendPerTest(server);
+
+class Doc implements EditorDocument {
+  constructor(public list: DeltaOp[] = [{ insert: '\n' }]) {}
+  ops() {
+    return this.list;
+  }
+  text() {
+    return this.list.map((o) => (typeof o.insert === 'string' ? o.insert : '')).join('');
+  }
+}
+
+interface Device extends CardStack {
+  tags: TagProvider;
+}
+
+let dev: Device;
+beforeEach(async () => {
+  const u = await createUser(server());
+  await signInApp(u);
+  const stack = await makeCardStack(false);
+  await stack.cards.setCurrentUser(u.id);
+  const tags = new TagProvider(
+    new TagLocalDataSourceImpl(stack.db),
+    new TagRemoteDataSourceImpl(PocketBaseService.instance),
+  );
+  dev = { ...stack, tags };
+});
+
+function editor(cardId?: string, processImage?: (p: string) => Promise<string>) {
+  const closed: (boolean | undefined)[] = [];
+  const messages: string[] = [];
+  const c = new CardEditController(
+    cardId,
+    { cards: dev.cards, tags: dev.tags, processImage: processImage ?? (async (p) => p) },
+    { close: (r) => closed.push(r), showMessage: (m) => messages.push(m), t: (k) => `${k}:` },
+  );
+  return { c, closed, messages };
+}
+
+async function storedCard(fields: Partial<ConstructorParameters<typeof CardModel>[0]> = {}) {
+  const card = new CardModel({
+    content: JSON.stringify([{ insert: 'hello\n' }]),
+    links: [],
+    images: [],
+    isNew: false,
+    updatedAt: DateTime.now(),
+    ...fields,
+  });
+  await dev.sync.cardLocalDataSource.createCard(card);
+  return card;
+}
+
+async function open(card: CardModel, doc = new Doc(), processImage?: (p: string) => Promise<string>) {
+  const e = editor(card.id, processImage);
+  await e.c.load(doc, (body) => {
+    doc.list = typeof body === 'string' ? [{ insert: `${body}\n` }] : (body as DeltaOp[]);
+  });
+  return { ...e, doc };
+}
+
+const row = async (id: string) => (await dev.db.getCardById(id))!;
+
+async function pick(name: string): Promise<PickedFile> {
+  const picker = new FakeImagePicker([new File([new Uint8Array([1, 2, 3])], name, { type: 'image/jpeg' })]);
+  return (await picker.pickMultiImage())![0];
+}
+
+describe('stored content of a new card', () => {
+  const cases: { name: string; ops: DeltaOp[]; outline?: string; stored: DeltaOp[] | null }[] = [
+    {
+      name: 'trailing bare blank operations go, blank lines inside one text stay',
+      ops: [{ insert: 'a\n\n\n' }, { insert: '\n' }, { insert: '\n' }],
+      stored: [{ insert: 'a\n\n\n' }],
+    },
+    {
+      name: 'a check-list last line keeps its newline',
+      ops: [{ insert: 'x' }, { insert: '\n', attributes: { list: 'unchecked' } }],
+      stored: [{ insert: 'x' }, { insert: '\n', attributes: { list: 'unchecked' } }],
+    },
+    {
+      name: 'a bold last run gets a closing newline',
+      ops: [{ insert: 'b', attributes: { bold: true } }],
+      stored: [{ insert: 'b', attributes: { bold: true } }, { insert: '\n' }],
+    },
+    {
+      name: 'an outline alone is stored as the outline and one newline',
+      ops: [{ insert: '\n' }],
+      outline: 'key points',
+      stored: [{ insert: '[__OUTLINE_START__]\nkey points\n[__OUTLINE_END__]\n' }, { insert: '\n' }],
+    },
+    { name: 'an empty card is not stored', ops: [{ insert: '  \n' }, { insert: '\n' }], stored: null },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const { c: ctl, closed } = editor();
+    ctl.attachNew(new Doc(c.ops));
+    if (c.outline) ctl.setOutline(c.outline);
+    await ctl.save();
+    const cards = await dev.sync.getAllCards({ showDeleted: false });
+    if (c.stored === null) {
+      expect(closed).toEqual([false]);
+      expect(cards).toHaveLength(0);
+    } else {
+      expect(closed).toEqual([true]);
+      expect(JSON.parse(cards[0].content)).toEqual(c.stored);
+    }
+  });
+});
+
+describe('editing a card', () => {
+  it('opening and leaving without a change writes nothing and closes with true', async () => {
+    const card = await storedCard({
+      content: JSON.stringify([{ insert: 'x', attributes: { bold: true } }, { insert: '\n' }]),
+    });
+    const before = await row(card.id);
+    const { c, closed } = await open(card);
+    await c.save();
+    expect(closed).toEqual([true]);
+    expect((await row(card.id)).equals(before)).toBe(true);
+  });
+
+  it('removing the text of a card with pictures stores it; a card emptied of everything closes with false', async () => {
+    const withPicture = await storedCard({ images: ['IMG_1.jpg'], links: ['http://127.0.0.1/IMG_1.jpg'] });
+    const a = await open(withPicture);
+    a.doc.list = [{ insert: '\n' }];
+    await a.c.save();
+    expect(a.closed).toEqual([true]);
+    expect(JSON.parse((await row(withPicture.id)).content)).toEqual([{ insert: '\n' }]);
+
+    const plain = await storedCard();
+    const b = await open(plain);
+    b.doc.list = [{ insert: '\n' }];
+    await b.c.save();
+    expect(b.closed).toEqual([false]);
+    expect((await row(plain.id)).content).toBe(plain.content);
+  });
+
+  it('a failed store keeps the editor open with its picture and a retry stores it once', async () => {
+    const card = await storedCard();
+    const picked = await pick('p.jpg');
+    const compressed = `${picked.path}_compressed.jpg`;
+    // the compressed copy replaces the picked original, which may go only once the card is stored
+    const { c, closed, messages, doc } = await open(card, new Doc(), async () => {
+      await fileSystem.writeFile(compressed, new Uint8Array([9]));
+      return compressed;
+    });
+    c.addAttachments([picked]);
+    doc.list = [{ insert: 'hello again\n' }];
+    const spy = vi.spyOn(dev.cards, 'editCard').mockResolvedValueOnce(false);
+    await c.save();
+    expect(closed).toEqual([]);
+    expect(messages).toHaveLength(1);
+    expect(messages[0].startsWith('cardEdit.saveFailed:')).toBe(true);
+    expect(await fileSystem.exists(picked.path)).toBe(true);
+    spy.mockRestore();
+    await c.save();
+    expect(closed).toEqual([true]);
+    const stored = await row(card.id);
+    expect(stored.images).toHaveLength(1);
+    expect(await fileSystem.exists(picked.path)).toBe(false);
+  });
+
+  it('deleting a picture removes that picture by its place, with its link and map entry', async () => {
+    const dir = await fileSystem.documentsDir();
+    const local = [`${dir}/card_images/IMG_12.jpg`, `${dir}/card_images/IMG_1.jpg`];
+    for (const p of local) await fileSystem.writeFile(p, new Uint8Array([1]));
+    const card = await storedCard({
+      images: ['IMG_12.jpg', 'IMG_1.jpg'],
+      links: ['http://127.0.0.1/f/IMG_12.jpg', 'http://127.0.0.1/f/IMG_1.jpg'],
+      imageMap: { 'http://127.0.0.1/f/IMG_12.jpg': local[0], 'http://127.0.0.1/f/IMG_1.jpg': local[1] },
+    });
+    const { c } = await open(card);
+    await c.deletePicture(1);
+    const stored = await row(card.id);
+    expect(stored.images).toEqual(['IMG_12.jpg']);
+    expect(stored.links).toEqual(['http://127.0.0.1/f/IMG_12.jpg']);
+    expect(Object.values(stored.imageMap)).toEqual([local[0]]);
+    expect(await fileSystem.exists(local[1])).toBe(false);
+    expect(await fileSystem.exists(local[0])).toBe(true);
+  });
+
+  it('deleting the outline and leaving at once keeps the text and a picture picked before', async () => {
+    const card = await storedCard({
+      content: JSON.stringify([
+        { insert: '[__OUTLINE_START__]\nold\n[__OUTLINE_END__]\n' },
+        { insert: 'body\n' },
+      ]),
+    });
+    const { c, closed, doc } = await open(card);
+    expect(c.outlineText).toBe('old');
+    expect(doc.list).toEqual([{ insert: 'body\n' }]);
+    c.addAttachments([await pick('q.jpg')]);
+    doc.list = [{ insert: 'body and more\n' }];
+    void c.deleteOutline();
+    await c.save();
+    await c.settled();
+    expect(closed).toEqual([true]);
+    const stored = await row(card.id);
+    expect(JSON.parse(stored.content)).toEqual([{ insert: 'body and more\n' }]);
+    expect(stored.images).toHaveLength(1);
+  });
+
+  it('a picked picture survives the sweep of a card deletion while the editor is open', async () => {
+    const other = await storedCard();
+    const picked = await pick('keep.jpg');
+    const { c } = editor();
+    c.attachNew(new Doc());
+    c.addAttachments([picked]);
+    await dev.cards.permanentDelete(other.id);
+    expect(await fileSystem.exists(picked.path)).toBe(true);
+    c.dispose();
+  });
+
+  it('a card that has gone gives "not found" and leaves the list without an error', async () => {
+    await dev.cards.fetchAllCards();
+    const { c } = editor('gone-card-id-00');
+    await c.load(new Doc(), () => {});
+    expect(c.status).toBe('notFound');
+    expect(dev.cards.state).toBe(CardState.loaded);
+    expect(dev.cards.errorMessage).toBeNull();
+  });
+});
+
+describe('tags of a saved card', () => {
+  it('a new mark makes a tag and a renamed mark renames the tag', async () => {
+    const { c } = editor();
+    c.attachNew(new Doc([{ insert: 'see #work\n' }]));
+    await c.save();
+    const [saved] = await dev.sync.getAllCards({ showDeleted: false });
+    const work = dev.tags.tags.find((t) => t.name === 'work')!;
+    expect(saved.tags).toEqual([work.id]);
+
+    const e = await open(saved);
+    e.doc.list = [{ insert: 'see #job\n' }];
+    await e.c.save();
+    expect((await row(saved.id)).tags).toEqual([work.id]);
+    expect(dev.tags.tags.find((t) => t.id === work.id)?.name).toBe('job');
+  });
+});

@@ -1,0 +1,370 @@
+import { errorText } from '../../../../core/error/errorText';
+import {
+  buildContent,
+  type DeltaOp,
+  parseContent,
+  parseOpsList,
+  tagNamesInText,
+} from '../../../../core/models/CardContent';
+import { CardModel } from '../../../../core/models/CardModel';
+import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
+import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
+import { DateTime } from '../../../../core/utils/DateTime';
+import { ImageProcessingUtil } from '../../../../core/utils/ImageProcessingUtil';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
+import { fileSystem } from '../../../../platform/FileSystem';
+import type { PickedFile } from '../../../../platform/ImagePicker';
+import type { TagProvider } from '../../../tags/data/TagProvider';
+import { LocalPictureStore } from '../../data/datasources/LocalPictureStore';
+import type { CardProvider } from '../providers/CardProvider';
+import { deriveCardTags } from './deriveCardTags';
+import { buildSnapshot, hasText, withoutPicture, wordCount } from './editorSnapshot';
+
+const TAG = 'CardEditScreen';
+export const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
+
+/** What the controller reads of the editor. */
+export interface EditorDocument {
+  ops(): DeltaOp[];
+  text(): string;
+}
+
+export type EditStatus = 'loading' | 'ready' | 'notFound';
+
+export interface EditorHost {
+  /** Closes the editor with its result. */
+  close(result?: boolean): void;
+  /** A snack bar text. */
+  showMessage(text: string): void;
+  /** Localised text of a key. */
+  t(key: string): string;
+}
+
+export interface CardEditDeps {
+  cards: CardProvider;
+  tags: TagProvider;
+  processImage?: (path: string) => Promise<string>;
+}
+
+/**
+ * The card editor's state apart from the view: loading, the change snapshot, picked pictures,
+ * the outline, and every write. Writes go through one queue, so an immediate save after a
+ * deletion can never land after the final save and overwrite it.
+ */
+export class CardEditController extends ChangeNotifier {
+  readonly isEditing: boolean;
+  status: EditStatus;
+  card: CardModel | null = null;
+  outlineText = '';
+  attachments: PickedFile[] = [];
+  isSaving = false;
+  isGeneratingOutline = false;
+  private _snapshot = '';
+  private _doc: EditorDocument | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _released: (() => void)[] = [];
+  private _closed = false;
+  private readonly _processImage: (path: string) => Promise<string>;
+
+  constructor(
+    readonly cardId: string | undefined,
+    private readonly deps: CardEditDeps,
+    private readonly host: EditorHost,
+  ) {
+    super();
+    this.isEditing = cardId !== undefined;
+    this.status = this.isEditing ? 'loading' : 'ready';
+    this._processImage = deps.processImage ?? ((p) => ImageProcessingUtil.processAndLogImage(p));
+  }
+
+  get isReady(): boolean {
+    return this.status === 'ready' && this._doc !== null;
+  }
+
+  /** A new card's editor is ready once its document is attached. */
+  attachNew(doc: EditorDocument): void {
+    this._doc = doc;
+    this._snapshot = this.snapshot();
+    LogUtil.d(TAG, '新建卡片时初始化原始快照');
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the card and hands its body to `fill` (which loads the editor). Stored operations the
+   * editor cannot hold are dropped there; content that is no JSON list opens as plain text.
+   */
+  async load(doc: EditorDocument, fill: (body: unknown[] | string) => void): Promise<void> {
+    if (!this.cardId) return;
+    const card = await this.deps.cards.fetchCardById(this.cardId);
+    if (this._closed) return;
+    if (!card || card.id !== this.cardId) {
+      this.status = 'notFound';
+      this.notifyListeners();
+      return;
+    }
+    this.card = card;
+    const parsed = parseContent(card.content);
+    this.outlineText = parsed.outline;
+    if (parsed.isPlainText) {
+      LogUtil.d(TAG, 'body 不是 List，按纯文本插入');
+      fill(card.content);
+    } else {
+      const list = parseOpsList(card.content) ?? [];
+      fill(parsed.outline !== '' ? parsed.body : list);
+    }
+    this._doc = doc;
+    this.status = 'ready';
+    this._snapshot = this.snapshot();
+    LogUtil.d(TAG, `初始化时保存原始快照，大纲内容: ${this.outlineText}`);
+    this.notifyListeners();
+  }
+
+  snapshot(): string {
+    return buildSnapshot(this._doc?.ops() ?? [], this.outlineText, this.card);
+  }
+
+  /** Nothing differs from the card as loaded or last saved. */
+  isUnchanged(): boolean {
+    return this.snapshot() === this._snapshot && this.attachments.length === 0;
+  }
+
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  /** Waits for the writes already queued. */
+  settled(): Promise<unknown> {
+    return this._queue;
+  }
+
+  addAttachments(files: readonly PickedFile[]): void {
+    if (files.length === 0) return;
+    this._released.push(LocalPictureStore.hold(files.map((f) => f.path)));
+    this.attachments = [...this.attachments, ...files];
+    this.notifyListeners();
+  }
+
+  removeAttachment(k: number): void {
+    this.attachments = this.attachments.filter((_, i) => i !== k);
+    this.notifyListeners();
+  }
+
+  setOutline(text: string): void {
+    this.outlineText = text;
+    this.notifyListeners();
+  }
+
+  /** Removes saved picture i, stores the card at once, then deletes its local file. */
+  deletePicture(i: number): Promise<void> {
+    const card = this.card;
+    if (!card || i < 0 || i >= card.images.length) return Promise.resolve();
+    const { path, mapped, images, links, imageMap } = withoutPicture(card, i);
+    this.card = card.copyWith({ images, links, imageMap });
+    this.notifyListeners();
+    return this._enqueue(async () => {
+      try {
+        // the stored content goes with it: the text typed since is the final save's
+        const ok = await this.deps.cards.editCard((this.card ?? card).copyWith({ isNew: false }));
+        if (!ok) throw new Error(this.deps.cards.errorMessage ?? '');
+        LogUtil.d(TAG, '删除图片后立即保存到数据库成功');
+      } catch (e) {
+        LogUtil.e(TAG, `删除图片后保存到数据库失败: ${errorText(e)}`);
+        return;
+      }
+      for (const file of [mapped, path]) {
+        if (!file?.startsWith('/')) continue;
+        try {
+          if (await fileSystem.exists(file)) await fileSystem.deleteFile(file);
+          LogUtil.d(TAG, `要删除本地图片文件: ${file}`);
+        } catch (e) {
+          LogUtil.e(TAG, `删除本地图片文件失败: ${errorText(e)}`);
+        }
+      }
+    });
+  }
+
+  /** Drops the outline; an existing card is stored at once with the text written so far. */
+  deleteOutline(): Promise<void> {
+    this.outlineText = '';
+    this.notifyListeners();
+    void EventCollectionManager.trackOutlineAction('delete');
+    const card = this.card;
+    if (!this.isEditing || !card || !this._doc) return Promise.resolve();
+    const content = buildContent(this._doc.ops());
+    LogUtil.d(TAG, `删除大纲后保存的内容: ${content}`);
+    return this._enqueue(async () => {
+      try {
+        const current = this.card ?? card;
+        const ok = await this.deps.cards.editCard(current.copyWith({ content, isNew: false }));
+        if (!ok) throw new Error(this.deps.cards.errorMessage ?? '');
+        this.card = current.copyWith({ content, isDirty: true });
+        LogUtil.d(TAG, '删除大纲后立即保存成功');
+      } catch (e) {
+        LogUtil.e(TAG, `删除大纲后保存失败: ${errorText(e)}`);
+        if (!this._closed) this.host.showMessage(`删除大纲失败: ${errorText(e)}`);
+      }
+    });
+  }
+
+  /**
+   * Asks for an outline of the body text; it replaces the one shown and is stored when the editor
+   * is left. Offline nothing is asked.
+   */
+  async generateOutline(
+    extract: (text: string) => Promise<string>,
+    isConnected: () => Promise<boolean>,
+    onStart: () => void,
+  ): Promise<void> {
+    if (this.isGeneratingOutline || this.isSaving || !this._doc) return;
+    if (!(await isConnected())) {
+      if (!this._closed) this.host.showMessage(this.host.t('networkUnavailable'));
+      return;
+    }
+    onStart();
+    this.isGeneratingOutline = true;
+    this.notifyListeners();
+    try {
+      const outline = await extract(this._doc.text());
+      if (this._closed) return;
+      this.outlineText = outline;
+      LogUtil.d(TAG, `生成大纲成功，大纲内容: ${outline}`);
+    } catch (e) {
+      const text = errorText(e);
+      LogUtil.e(TAG, `[大纲] 生成大纲异常: ${text}`);
+      if (!this._closed)
+        this.host.showMessage(text.includes('请求超时') ? TIMEOUT_TEXT : `生成大纲失败: ${text}`);
+    } finally {
+      this.isGeneratingOutline = false;
+      if (!this._closed) this.notifyListeners();
+    }
+  }
+
+  /** Runs the save procedure after the queued writes; it closes the editor itself. */
+  save(): Promise<void> {
+    if (this.isSaving) return this._queue.then(() => {});
+    if (this.isEditing && !this.isReady) return Promise.resolve();
+    this.isSaving = true;
+    this.notifyListeners();
+    return this._enqueue(() => this._save());
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      const doc = this._doc;
+      if (!doc) return;
+      if (this.isEditing && this.isUnchanged()) {
+        LogUtil.d(TAG, '内容无变化，跳过保存，但返回true以刷新列表');
+        this._close(true);
+        return;
+      }
+      void HapticFeedbackService.lightImpact();
+      const ops = doc.ops();
+      const text = doc.text();
+      const card = this.card;
+      const savedPictures = card?.images.length ?? 0;
+      if (!hasText(ops) && this.attachments.length === 0 && this.outlineText === '' && savedPictures === 0) {
+        LogUtil.d(TAG, '内容只包含换行符或为空，跳过保存');
+        this._close(false);
+        return;
+      }
+      const { tags } = this.deps;
+      const tagIds = await deriveCardTags(
+        { names: tagNamesInText(text), tags: tags.tags, previousTagIds: card?.tags ?? [] },
+        { updateTag: (t) => tags.updateTag(t), createOrGetTagByName: (n) => tags.createOrGetTagByName(n) },
+      );
+      const content = buildContent(ops, this.outlineText);
+      const pictures = await this._processAttachments(card);
+      const data = {
+        word_count: wordCount(text),
+        image_count: pictures.images.length,
+        tag_count: tagIds.length,
+        has_outline: this.outlineText !== '',
+      };
+      let ok: boolean;
+      if (this.isEditing && card) {
+        ok = await this.deps.cards.editCard(
+          new CardModel({
+            id: card.id,
+            content,
+            createdAt: card.createdAt,
+            updatedAt: DateTime.now(),
+            tags: tagIds,
+            ...pictures,
+            isNew: false,
+            isDirty: true,
+            isPinned: card.isPinned,
+          }),
+        );
+      } else {
+        ok = await this.deps.cards.addCard({ content, tags: tagIds, ...pictures });
+      }
+      if (!ok) throw new Error(this.deps.cards.errorMessage ?? '');
+      LogUtil.d(TAG, this.isEditing ? '编辑卡片成功' : '新建卡片成功');
+      await this._deleteOriginals(pictures.originals);
+      if (this.isEditing) await EventCollectionManager.trackEditNote(data);
+      else await EventCollectionManager.trackCreateNote(data);
+      LogUtil.d(TAG, '保存卡片并返回上一层');
+      await tags.loadTags();
+      this._snapshot = this.snapshot();
+      this._close(true);
+    } catch (e) {
+      const text = errorText(e);
+      LogUtil.e(TAG, `保存卡片失败: ${text}`);
+      if (!this._closed)
+        this.host.showMessage(
+          text.includes('请求超时') ? TIMEOUT_TEXT : `${this.host.t('cardEdit.saveFailed')}${text}`,
+        );
+    } finally {
+      this.isSaving = false;
+      if (!this._closed) this.notifyListeners();
+    }
+  }
+
+  /** Compressed copies of the picked pictures added to the card's lists; the arguments stay as they are. */
+  private async _processAttachments(card: CardModel | null) {
+    const images = [...(card?.images ?? [])];
+    const links = [...(card?.links ?? [])];
+    const imageMap: Record<string, string> = { ...(card?.imageMap ?? {}) };
+    const originals: string[] = [];
+    for (const file of this.attachments) {
+      const path = await this._processImage(file.path);
+      if (path !== file.path) {
+        this._released.push(LocalPictureStore.hold([path]));
+        originals.push(file.path);
+      }
+      images.push(path);
+      imageMap[path] = path;
+    }
+    if (this.attachments.length > 0) LogUtil.d(TAG, `imageMap for saving: ${JSON.stringify(imageMap)}`);
+    return { images, links, imageMap, originals };
+  }
+
+  /** Picked originals go only once the card is stored, so a retry still finds them. */
+  private async _deleteOriginals(paths: readonly string[]): Promise<void> {
+    for (const p of paths) {
+      try {
+        await fileSystem.deleteFile(p);
+        LogUtil.d(TAG, `原图删除成功: ${p}`);
+      } catch (e) {
+        LogUtil.e(TAG, `原图删除失败: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private _close(result: boolean): void {
+    if (!this._closed) this.host.close(result);
+  }
+
+  override dispose(): void {
+    this._closed = true;
+    // files stay held until the writes still queued are done
+    const release = this._released.splice(0);
+    void this._queue.then(() => {
+      for (const r of release) r();
+    });
+    super.dispose();
+  }
+}

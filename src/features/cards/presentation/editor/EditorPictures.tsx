@@ -1,0 +1,96 @@
+import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { CardModel } from '../../../../core/models/CardModel';
+import type { PickedFile } from '../../../../platform/ImagePicker';
+import { pictureRefs } from '../../utils/PictureResolver';
+import { usePictureUrls } from '../../utils/usePictureUrls';
+
+export interface EditorPicturesProps {
+  card: CardModel | null;
+  attachments: readonly PickedFile[];
+  /** Opens the viewer at this index of saved pictures followed by picked ones. */
+  onOpen: (index: number) => void;
+  onDeleteSaved: (index: number) => void;
+  onRemovePicked: (index: number) => void;
+}
+
+/** The card's saved pictures, then the ones picked since the editor opened, as 90 × 90 thumbnails. */
+export function EditorPictures({
+  card,
+  attachments,
+  onOpen,
+  onDeleteSaved,
+  onRemovePicked,
+}: EditorPicturesProps) {
+  const { t } = useTranslation();
+  const refs = useMemo(
+    () => [
+      ...(card ? pictureRefs(card) : []),
+      ...attachments.map((f) => ({ name: f.path, link: null, mapped: null })),
+    ],
+    [card, attachments],
+  );
+  const urls = usePictureUrls(refs, 'viewer');
+  const saved = card?.images.length ?? 0;
+  if (refs.length === 0) return null;
+  return (
+    <Box data-testid="editor-pictures" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {refs.map((ref, i) => {
+        const pic = urls[i];
+        const picked = i >= saved;
+        return (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may stand twice; its place is its identity
+            key={`${i}:${ref.name}`}
+            data-testid={picked ? 'editor-picture-picked' : 'editor-picture'}
+            sx={{ position: 'relative', width: 90, height: 90, borderRadius: '12px', overflow: 'hidden' }}
+          >
+            <Box
+              role="button"
+              onClick={() => onOpen(i)}
+              sx={{ width: 90, height: 90, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              {pic?.url === null ? (
+                <CircularProgress size={24} />
+              ) : pic?.source?.kind === 'placeholder' ? (
+                <BrokenImageOutlinedIcon sx={{ fontSize: 90 }} color="disabled" />
+              ) : (
+                <Box
+                  component="img"
+                  src={pic?.url ?? ''}
+                  alt=""
+                  sx={{ width: 90, height: 90, objectFit: 'cover' }}
+                />
+              )}
+            </Box>
+            <Box
+              role="button"
+              aria-label={t('cardEdit.removePicture')}
+              data-testid="editor-picture-remove"
+              onClick={() => (picked ? onRemovePicked(i - saved) : onDeleteSaved(i))}
+              sx={{
+                position: 'absolute',
+                top: 4,
+                right: 4,
+                width: 22,
+                height: 22,
+                borderRadius: '50%',
+                bgcolor: 'rgba(0,0,0,0.54)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <CloseIcon sx={{ fontSize: 16, color: '#fff' }} />
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
