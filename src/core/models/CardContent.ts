@@ -177,3 +177,60 @@ export function startsWithOutlineMarker(content: string): boolean {
   const first = list[0];
   return isRecord(first) && typeof first.insert === 'string' && first.insert.startsWith(OUTLINE_START);
 }
+
+/** One text run of a line: its text (no "\n") and its inline attributes. */
+export interface DeltaRun {
+  text: string;
+  attributes?: DeltaAttributes;
+}
+
+/** One line of a document: its runs and the attributes of its closing "\n" (the block format). */
+export interface DeltaLine {
+  runs: DeltaRun[];
+  block?: DeltaAttributes;
+}
+
+/**
+ * The lines of body operations. Embeds are skipped; a last line without its "\n" is still a line,
+ * and a document that ends with "\n" has no empty line after it.
+ */
+export function deltaLines(ops: readonly DeltaOp[]): DeltaLine[] {
+  const lines: DeltaLine[] = [];
+  let runs: DeltaRun[] = [];
+  for (const op of ops) {
+    if (typeof op.insert !== 'string') continue;
+    const parts = op.insert.split('\n');
+    parts.forEach((part, i) => {
+      if (i > 0) {
+        lines.push(op.attributes ? { runs, block: op.attributes } : { runs });
+        runs = [];
+      }
+      if (part !== '') runs.push(op.attributes ? { text: part, attributes: op.attributes } : { text: part });
+    });
+  }
+  if (runs.length > 0) lines.push({ runs });
+  return lines;
+}
+
+/** The text a card's copy action puts on the clipboard: the body as shown, outline left out. */
+export function copyText(content: string): string {
+  const parsed = parseContent(content);
+  return parsed.isPlainText ? String(content ?? '') : opsPlainText(parsed.body);
+}
+
+/**
+ * Characters of the whole content, outline and markers included, whitespace not counted; content
+ * that is not a JSON list counts by its raw length.
+ */
+export function contentCharCount(content: string): number {
+  const list = parseOpsList(content);
+  if (list === null) return String(content ?? '').length;
+  let text = '';
+  for (const item of list) if (isRecord(item) && typeof item.insert === 'string') text += item.insert;
+  return text.trim().replace(/\s/g, '').length;
+}
+
+/** The one-operation content of an outline handed to the share page. */
+export function outlineShareContent(outline: string): string {
+  return JSON.stringify([{ insert: outline.endsWith('\n') ? outline : `${outline}\n` }]);
+}
