@@ -91,6 +91,15 @@ export class ImageCacheService {
     }
   }
 
+  /**
+   * Downloads one picture (or joins the download already running for it) and answers its local
+   * path, or null when the URL is not the backend's, its name is unsafe or the download failed.
+   */
+  static async downloadImage(url: string): Promise<string | null> {
+    await ImageCacheService._ensureInitialized();
+    return ImageCacheService._downloadAndCacheImage(url);
+  }
+
   static async onAppResumed(): Promise<void> {
     await ImageCacheService._ensureInitialized();
     await ImageCacheService.cleanupInvalidCache();
