@@ -3,14 +3,13 @@ import { format } from 'date-fns';
 import { forwardRef, useEffect, useState } from 'react';
 import { parseContent } from '../../../../core/models/CardContent';
 import type { ImageMap } from '../../../../core/models/CardModel';
-import { ImageCacheService } from '../../../../core/services/ImageCacheService';
 import { useWatch } from '../../../../core/state/hooks';
 import type { DateTime } from '../../../../core/utils/DateTime';
 import { DeltaView } from '../../../../core/widgets/DeltaView';
-import { fileSystem } from '../../../../platform/FileSystem';
 import { TagProvider } from '../../../tags/data/TagProvider';
-import { PANEL_INSET, PANEL_WIDTH, SHARE_CARD_STYLES, SHARE_FONT_FAMILY } from './shareCardStyles';
+import { type PictureRef, pictureRefs, resolvePicture, sourceUrl } from '../../utils/PictureResolver';
 import type { ShareCardTemplateType } from './ShareCardTemplateType';
+import { PANEL_INSET, PANEL_WIDTH, SHARE_CARD_STYLES, SHARE_FONT_FAMILY } from './shareCardStyles';
 
 export interface ShareCardWidgetProps {
   content: string;
@@ -25,50 +24,42 @@ export interface ShareCardWidgetProps {
 const GRID_GAP = 4;
 const MAX_PICTURES = 9;
 
-async function existingFileUrl(path: string | null): Promise<string | null> {
-  if (!path?.startsWith('/')) return null;
-  try {
-    return (await fileSystem.exists(path)) ? await fileSystem.toObjectUrl(path) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Mapped file, then the picture's own "/" path, then the backend URL; null leaves the grey cell. */
-function useSharePicture(image: string, link: string | null, mapped: string | null): string | null {
+/** The picture of one cell in the share order; null until it is known. */
+function useSharePicture(ref: PictureRef): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  const { name, link, mapped } = ref;
   useEffect(() => {
     let live = true;
-    let objectUrl: string | null = null;
+    let toRevoke: string | null = null;
     void (async () => {
-      objectUrl = (await existingFileUrl(mapped)) ?? (await existingFileUrl(image));
-      const found = objectUrl ?? (link && ImageCacheService.isBackendFileUrl(link) ? link : null);
-      if (live) setUrl(found);
-      else if (objectUrl) URL.revokeObjectURL(objectUrl);
+      const found = await sourceUrl(await resolvePicture({ name, link, mapped }, 'share'));
+      if (found.revoke) toRevoke = found.url;
+      if (live) setUrl(found.url);
+      else if (toRevoke) URL.revokeObjectURL(toRevoke);
     })();
     return () => {
       live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      if (toRevoke) URL.revokeObjectURL(toRevoke);
     };
-  }, [image, link, mapped]);
+  }, [name, link, mapped]);
   return url;
 }
 
-function PictureCell({ image, link, mapped }: { image: string; link: string | null; mapped: string | null }) {
-  const url = useSharePicture(image, link, mapped);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
+function PictureCell({ picture }: { picture: PictureRef }) {
+  const url = useSharePicture(picture);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <Box
       data-testid="share-picture-cell"
       sx={{ aspectRatio: '1 / 1', borderRadius: '8px', bgcolor: '#EEEEEE', overflow: 'hidden' }}
     >
-      {url && !failed && (
+      {url && url !== failedUrl && (
         <img
           src={url}
           alt=""
           crossOrigin={url.startsWith('http') ? 'anonymous' : undefined}
-          onError={() => setFailed(true)}
+          // a picture that cannot be drawn leaves the grey cell
+          onError={() => setFailedUrl(url)}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
@@ -76,18 +67,23 @@ function PictureCell({ image, link, mapped }: { image: string; link: string | nu
   );
 }
 
-function PictureGrid({ images, links, imageMap }: Pick<ShareCardWidgetProps, 'images' | 'links' | 'imageMap'>) {
+function PictureGrid({
+  images,
+  links,
+  imageMap,
+}: Pick<ShareCardWidgetProps, 'images' | 'links' | 'imageMap'>) {
   const shown = images.slice(0, MAX_PICTURES);
   const rows = Math.ceil(shown.length / 3);
   return (
-    <Box data-testid="share-picture-grid" sx={{ height: rows * 100 + (rows - 1) * GRID_GAP, mt: '10px', mb: '4px' }}>
+    <Box
+      data-testid="share-picture-grid"
+      sx={{ height: rows * 100 + (rows - 1) * GRID_GAP, mt: '10px', mb: '4px' }}
+    >
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: `${GRID_GAP}px` }}>
-        {shown.map((image, i) => {
-          const link = i < links.length ? links[i] : null;
-          const mapped = link ? (Object.hasOwn(imageMap, link) ? imageMap[link] : null) : null;
+        {pictureRefs({ images: shown, links, imageMap }).map((picture, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: one card's picture list; the same picture may appear twice
-          return <PictureCell key={i} image={image} link={link} mapped={mapped} />;
-        })}
+          <PictureCell key={i} picture={picture} />
+        ))}
       </Box>
     </Box>
   );
@@ -149,7 +145,10 @@ export const ShareCardWidget = forwardRef<HTMLDivElement, ShareCardWidgetProps>(
       />
       {images.length > 0 && <PictureGrid images={images} links={links} imageMap={imageMap} />}
       {names.length > 0 && (
-        <Box data-testid="share-card-tags" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', mt: '6px' }}>
+        <Box
+          data-testid="share-card-tags"
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', mt: '6px' }}
+        >
           {names.map((name, i) => (
             <Box
               // biome-ignore lint/suspicious/noArrayIndexKey: tag ids of one card, in order

@@ -71,10 +71,19 @@ function TemplatePickerContent({ currentTemplate, onTemplateSelected, onClose }:
       <Box
         ref={strip}
         data-testid="template-strip"
-        sx={{ height: 180, display: 'flex', overflowX: 'auto', overscrollBehaviorX: 'contain', flexShrink: 0 }}
+        sx={{
+          height: 180,
+          display: 'flex',
+          overflowX: 'auto',
+          overscrollBehaviorX: 'contain',
+          flexShrink: 0,
+        }}
       >
         {SHARE_CARD_TEMPLATES.map((template) => (
-          <Box key={template} sx={{ px: '2px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box
+            key={template}
+            sx={{ px: '2px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
             <ButtonBase
               data-testid={`template-${template}`}
               data-selected={template === currentTemplate}
