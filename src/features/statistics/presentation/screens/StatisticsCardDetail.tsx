@@ -10,6 +10,7 @@ import { showCustomMonthPicker } from '../../../../core/widgets/showCustomMonthP
 import { useDialogHost } from '../../../../core/widgets/useDialogHost';
 import { CHART_HEIGHT, DailyBarChart } from './DailyBarChart';
 import { dailyChartModel, figure, type StatsMap } from './dailyChartModel';
+import { monthLabelOf } from './monthLabelOf';
 
 const TAG = 'StatisticsCardDetail';
 
@@ -24,12 +25,6 @@ export interface StatisticsCardDetailProps {
   onMonthChanged?: (month: DateTime) => void;
   onShare?: () => void;
   showHeader: boolean;
-}
-
-/** Year "-" two-digit month. */
-export function monthLabelOf(month: DateTime): string {
-  const m = month.toLocal();
-  return `${m.year}-${String(m.month).padStart(2, '0')}`;
 }
 
 function StatItem({ value, label, testId }: { value: number; label: string; testId: string }) {

@@ -13,8 +13,9 @@ import { LogUtil } from '../../../../core/utils/LogUtil';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { UserProvider } from '../../../user/providers/UserProvider';
 import type { StatsMap } from './dailyChartModel';
+import { monthLabelOf } from './monthLabelOf';
 import { ShareStatisticsPreviewPage } from './ShareStatisticsPreviewPage';
-import { monthLabelOf, StatisticsCardDetail } from './StatisticsCardDetail';
+import { StatisticsCardDetail } from './StatisticsCardDetail';
 import { shareStatisticsImage } from './shareStatisticsImage';
 
 const TAG = 'StatisticsScreen';
