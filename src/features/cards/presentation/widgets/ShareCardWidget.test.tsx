@@ -12,7 +12,11 @@ afterAll(() => {
 });
 
 const base: ShareCardWidgetProps = {
-  content: JSON.stringify([{ insert: 'hello ' }, { insert: 'world', attributes: { bold: true } }, { insert: '\n' }]),
+  content: JSON.stringify([
+    { insert: 'hello ' },
+    { insert: 'world', attributes: { bold: true } },
+    { insert: '\n' },
+  ]),
   tags: [],
   createdAt: DateTime.local(2025, 1, 6, 9),
   images: [],

@@ -110,8 +110,20 @@ describe('StatisticsCardDetail chart', () => {
     render(<Owner stats={{ totalNotesCount: 5 }} />);
     expect(screen.queryByTestId('daily-bar-chart')).toBeNull();
     expect(screen.getByTestId('statistics-no-data').textContent).toBe('本月暂无数据');
-    const figures = ['stat-total-notes', 'stat-total-words', 'stat-max-notes', 'stat-max-words', 'stat-notes-days'];
-    expect(figures.map((id) => screen.getByTestId(id).firstChild?.textContent)).toEqual(['5', '0', '0', '0', '0']);
+    const figures = [
+      'stat-total-notes',
+      'stat-total-words',
+      'stat-max-notes',
+      'stat-max-words',
+      'stat-notes-days',
+    ];
+    expect(figures.map((id) => screen.getByTestId(id).firstChild?.textContent)).toEqual([
+      '5',
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
   });
 
   it('hit-tests bars by their widened rectangle', () => {

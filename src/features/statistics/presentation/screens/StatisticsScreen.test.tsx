@@ -44,7 +44,14 @@ class SignedIn extends ChangeNotifier {
 }
 
 const card = (at: DateTime) =>
-  new CardModel({ content: '[{"insert":"abc\\n"}]', createdAt: at, updatedAt: at, links: [], images: [], isNew: false });
+  new CardModel({
+    content: '[{"insert":"abc\\n"}]',
+    createdAt: at,
+    updatedAt: at,
+    links: [],
+    images: [],
+    isNew: false,
+  });
 
 function mount() {
   render(
