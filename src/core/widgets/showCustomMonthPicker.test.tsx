@@ -7,14 +7,16 @@ import { type DialogHost, useDialogHost } from './useDialogHost';
 
 afterEach(cleanup);
 
+let host: DialogHost | null = null;
+
+function Page() {
+  const [h, node] = useDialogHost();
+  host = h;
+  return <>{node}</>;
+}
+
 /** Opens the picker as the statistics card does and answers its result. */
 function open(initialDate: DateTime): Promise<DateTime | null> {
-  let host: DialogHost | null = null;
-  function Page() {
-    const [h, node] = useDialogHost();
-    host = h;
-    return <>{node}</>;
-  }
   render(<Page />);
   let result!: Promise<DateTime | null>;
   act(() => {
