@@ -1,0 +1,62 @@
+// Loaded from the dev server into the running app: opens the share page and the statistics the way
+// the app's menus do, and reads pictures back for the browser tests.
+import { navigator } from '../../src/app/navigation/navigatorInstance';
+import { getIt } from '../../src/core/di/ServiceLocator';
+import { outlineShareContent } from '../../src/core/models/CardContent';
+import { CardProvider } from '../../src/features/cards/presentation/providers/CardProvider';
+import { ShareCardPage } from '../../src/features/cards/presentation/screens/ShareCardPage';
+import { fileSystem } from '../../src/platform/FileSystem';
+
+/** A card with one local picture of a single colour; answers its id. */
+export async function addCardWithPicture(text: string, rgb: string): Promise<string> {
+  const canvas = new OffscreenCanvas(64, 64);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.fillStyle = rgb;
+  g.fillRect(0, 0, 64, 64);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const path = `${await fileSystem.documentsDir()}/card_images/e2e_${Date.now()}.png`;
+  await fileSystem.writeFile(path, bytes);
+  const cards = getIt.get(CardProvider);
+  const content = JSON.stringify([
+    { insert: '[__OUTLINE_START__]\nthe outline\n[__OUTLINE_END__]\n' },
+    { insert: `${text}\n` },
+  ]);
+  if (!(await cards.addCard({ content, imageMap: {}, images: [path], links: [], tags: [] })))
+    throw new Error(cards.errorMessage ?? 'addCard failed');
+  const card = cards.cards.find((c) => c.content === content);
+  if (!card) throw new Error('card not listed');
+  return card.id;
+}
+
+function cardById(id: string) {
+  const card = getIt.get(CardProvider).cards.find((c) => c.id === id);
+  if (!card) throw new Error(`no card ${id}`);
+  return card;
+}
+
+/** As the card menu's share entry, or its outline box's share action. */
+export function openShare(id: string, outlineOnly = false): void {
+  const card = cardById(id);
+  const shared = outlineOnly
+    ? card.copyWith({ content: outlineShareContent('the outline'), images: [], links: [], imageMap: {} })
+    : card;
+  void navigator.push(() => <ShareCardPage card={shared} />);
+}
+
+export function openStatistics(): void {
+  void navigator.pushNamed('/statistics');
+}
+
+/** Size and RGBA pixels at the given points of a PNG. */
+export async function readPng(base64: string, points: [number, number][]) {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.drawImage(bmp, 0, 0);
+  const pixels = points.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+  let red = 0;
+  const all = g.getImageData(0, 0, bmp.width, bmp.height).data;
+  for (let i = 0; i < all.length; i += 4) if (all[i] > 200 && all[i + 1] < 40 && all[i + 2] < 40) red++;
+  return { width: bmp.width, height: bmp.height, pixels, redPixels: red };
+}
