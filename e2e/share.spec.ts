@@ -174,6 +174,12 @@ test('cards an admin creates for the user reach the statistics; a bar, the month
   await page.getByTestId('statistics-share-button').click();
   await expect(page.getByTestId('share-month-label')).toHaveText(label);
   const area = await box(page, 'share-statistics-capture');
+  const previewBar = await page
+    .getByTestId('share-statistics-capture')
+    .locator('.recharts-bar-rectangle path')
+    .first()
+    .boundingBox();
+  if (!previewBar) throw new Error('no bar in the preview');
   const png = await downloadOf(page, () => page.getByTestId('share-statistics-button').click());
   expect(png.name).toBe('share_card.png');
   const size = ihdr(png.bytes);
@@ -189,6 +195,14 @@ test('cards an admin creates for the user reach the statistics; a bar, the month
   );
   expect(read.pixels[0][3], 'the margin is transparent').toBe(0);
   expect(read.pixels[1][3], 'the card is opaque').toBe(255);
+  // the bar is drawn at its full height in the picture, never caught half grown
+  const barX = Math.round((previewBar.x - area.x + previewBar.width / 2) * 3);
+  const run = await page.evaluate(([b64, x]) => window.__share!.columnRun(b64, x, [0x58, 0xd2, 0x81]), [
+    png.bytes.toString('base64'),
+    barX,
+  ] as const);
+  expect(Math.abs(run - previewBar.height * 3)).toBeLessThanOrEqual(4);
+  expect(previewBar.height).toBeGreaterThan(80);
   await page.getByRole('button', { name: '返回' }).click();
 
   // a year back: no cards there

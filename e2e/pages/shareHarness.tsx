@@ -60,3 +60,18 @@ export async function readPng(base64: string, points: [number, number][]) {
   for (let i = 0; i < all.length; i += 4) if (all[i] > 200 && all[i + 1] < 40 && all[i + 2] < 40) red++;
   return { width: bmp.width, height: bmp.height, pixels, redPixels: red };
 }
+
+/** How many pixels of column x of a PNG are close to the colour. */
+export async function columnRun(base64: string, x: number, rgb: [number, number, number]): Promise<number> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.drawImage(bmp, 0, 0);
+  const col = g.getImageData(x, 0, 1, bmp.height).data;
+  let n = 0;
+  for (let i = 0; i < col.length; i += 4) {
+    if (Math.abs(col[i] - rgb[0]) + Math.abs(col[i + 1] - rgb[1]) + Math.abs(col[i + 2] - rgb[2]) < 30) n++;
+  }
+  return n;
+}

@@ -98,10 +98,17 @@ export interface DailyBarChartProps {
   selectedDayIndex: number | null;
   /** None in share mode: touches are then ignored. */
   onDaySelected?: (index: number | null) => void;
+  /** Off for a picture: a capture must never catch a bar half grown. */
+  animate?: boolean;
 }
 
 /** One bar per day of the month; the finger on a bar shows that day's date and count. */
-export function DailyBarChart({ model, selectedDayIndex, onDaySelected }: DailyBarChartProps) {
+export function DailyBarChart({
+  model,
+  selectedDayIndex,
+  onDaySelected,
+  animate = true,
+}: DailyBarChartProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const [ref, width] = useWidth();
@@ -158,7 +165,7 @@ export function DailyBarChart({ model, selectedDayIndex, onDaySelected }: DailyB
           dataKey="notes"
           fill={theme.palette.primary.main}
           barSize={BAR_WIDTH}
-          isAnimationActive
+          isAnimationActive={animate}
           animationDuration={150}
           animationEasing="linear"
         />

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
@@ -51,7 +52,9 @@ export function StatisticsCardDetail(props: StatisticsCardDetailProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const [dialogs, dialogNode] = useDialogHost();
-  const model = dailyChartModel(stats, month);
+  const monthMillis = month.millis;
+  // the same bars object across renders, so the chart animates only when the figures change
+  const model = useMemo(() => dailyChartModel(stats, DateTime.fromMillis(monthMillis)), [stats, monthMillis]);
   const hint = theme.palette.text.secondary;
 
   const pickMonth = async () => {
@@ -142,6 +145,7 @@ export function StatisticsCardDetail(props: StatisticsCardDetailProps) {
               model={model}
               selectedDayIndex={isShareMode ? null : selectedDayIndex}
               onDaySelected={isShareMode ? undefined : onDaySelected}
+              animate={!isShareMode}
             />
           )}
           <Box sx={{ height: 40 }} />
