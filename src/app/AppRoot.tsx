@@ -4,12 +4,19 @@ import { MessageProvider } from '../core/providers/MessageProvider';
 import { holder, RootHolders } from '../core/state/hooks';
 import { CardProvider } from '../features/cards/presentation/providers/CardProvider';
 import { TagProvider } from '../features/tags/data/TagProvider';
+import { installTagRename } from '../features/tags/utils/tagCardRewrites';
 import { UserProvider } from '../features/user/providers/UserProvider';
 import { i18n } from './i18n';
 import type { AppNavigator } from './navigation/AppNavigator';
 import { FontSizeProvider } from './providers/FontSizeProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { VelloquinMaterialApp } from './VelloquinMaterialApp';
+
+/** The root's tag provider, renaming marks in the cards from the start. */
+function withTagRename(tags: TagProvider): TagProvider {
+  installTagRename(tags, getIt.get(CardProvider));
+  return tags;
+}
 
 export interface AppRootProps {
   userProvider: UserProvider;
@@ -37,7 +44,7 @@ export function AppRoot({
       holders={[
         holder(CardProvider, () => getIt.get(CardProvider), true),
         holder(UserProvider, userProvider, true),
-        holder(TagProvider, () => getIt.get(TagProvider), true),
+        holder(TagProvider, () => withTagRename(getIt.get(TagProvider)), true),
         holder(MessageProvider, () => new MessageProvider(), true),
         holder(ThemeProvider, themeProvider),
         holder(FontSizeProvider, fontSizeProvider),

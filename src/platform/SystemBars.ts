@@ -20,6 +20,12 @@ export abstract class SystemBars {
 
   /** Transparent bars with light icons, the page drawn beneath them. Never fails. */
   abstract setTransparent(): Promise<void>;
+
+  /** Both bars shown, the page drawn below the status bar (a full-screen viewer). Never fails. */
+  abstract showBothBars(): Promise<void>;
+
+  /** Back to the page drawn beneath transparent bars. Never fails. */
+  abstract setEdgeToEdge(): Promise<void>;
 }
 
 /**
@@ -37,17 +43,39 @@ export class CapacitorSystemBars extends SystemBars {
       LogUtil.w('SystemBars', `设置系统栏失败: ${String(e)}`);
     }
   }
+
+  async showBothBars(): Promise<void> {
+    try {
+      await StatusBar.show();
+      await StatusBar.setOverlaysWebView({ overlay: false });
+    } catch (e) {
+      LogUtil.w('SystemBars', `设置系统栏失败: ${String(e)}`);
+    }
+  }
+
+  async setEdgeToEdge(): Promise<void> {
+    await this.setTransparent();
+  }
 }
 
 /** A browser owns its bars; nothing to do. */
 export class WebSystemBars extends SystemBars {
   async setTransparent(): Promise<void> {}
+  async showBothBars(): Promise<void> {}
+  async setEdgeToEdge(): Promise<void> {}
 }
 
 /** For tests. */
 export class FakeSystemBars extends SystemBars {
   calls = 0;
+  modes: string[] = [];
   async setTransparent(): Promise<void> {
     this.calls += 1;
+  }
+  async showBothBars(): Promise<void> {
+    this.modes.push('bothBars');
+  }
+  async setEdgeToEdge(): Promise<void> {
+    this.modes.push('edgeToEdge');
   }
 }

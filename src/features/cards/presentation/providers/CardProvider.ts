@@ -442,4 +442,50 @@ export class CardProvider extends ChangeNotifier {
     if (this.cards.length === 0 && this.state !== CardState.loading) await this.fetchAllCards();
     await this._preloadImages();
   }
+  /**
+   * Rewrites live cards in one local transaction: every row is read inside it, so a save made in
+   * the meantime is what gets changed, never overwritten by an older copy. `change` answers the
+   * changed card or null; only content and tags are taken from it, and each changed card is
+   * stamped and marked dirty as `editCard` does. One sync and one reload follow. Answers how many
+   * cards changed (0 on failure, which is logged and kept in `errorMessage`).
+   */
+  async rewriteCards(change: (card: CardModel) => CardModel | null): Promise<number> {
+    const db = this.syncService.databaseService;
+    const user = db.userId;
+    if (!user) return 0;
+    let changed = 0;
+    try {
+      const sqlite = await db.database;
+      changed = await sqlite.transaction(async (txn) => {
+        const rows = await txn.query('cards', { where: 'userId = ? AND isDeleted = 0', whereArgs: [user] });
+        const now = DateTime.now().toIso();
+        let n = 0;
+        for (const card of await db.cardsFromRows(rows)) {
+          const next = change(card);
+          if (!next) continue;
+          const values = {
+            content: next.content,
+            tags: JSON.stringify(next.tags),
+            updatedAt: now,
+            isDirty: 1,
+          };
+          void txn.update('cards', values, { where: 'id = ? AND userId = ?', whereArgs: [card.id, user] });
+          n += 1;
+        }
+        return n;
+      });
+    } catch (e) {
+      LogUtil.e(TAG, `批量更新卡片时发生错误: ${errorText(e)}`);
+      this.errorMessage = errorText(e);
+      this.state = CardState.error;
+      this.notifyListeners();
+      return 0;
+    }
+    if (changed > 0) {
+      this._dataEpoch += 1;
+      await this._syncQuietly();
+      await this.fetchAllCards();
+    }
+    return changed;
+  }
 }

@@ -57,8 +57,12 @@ function BarAction({ icon, label, onClick, testId }: ActionProps) {
   );
 }
 
+export interface ShareCardPageProps {
+  card: CardModel;
+}
+
 /** One card as a picture in a template, saved to the gallery or handed to the share sheet. */
-export function ShareCardPage({ card }: { card: CardModel }) {
+export function ShareCardPage({ card }: ShareCardPageProps) {
   const { t } = useTranslation();
   const isOpen = usePageOpen();
   const [template, setTemplate] = useState<ShareCardTemplateType>(ShareCardTemplateType.white);

@@ -1,0 +1,150 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import PhotoSwipe from 'photoswipe';
+import 'photoswipe/style.css';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigator } from '../../../../app/navigation/useNavigator';
+import type { ImageMap } from '../../../../core/models/CardModel';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { SystemBars } from '../../../../platform/SystemBars';
+import { pictureRefs } from '../../utils/PictureResolver';
+import { usePictureUrls } from '../../utils/usePictureUrls';
+
+const TAG = 'ImageViewerScreen';
+
+export interface ImageViewerScreenProps {
+  images: readonly string[];
+  links: readonly string[];
+  imageMap: ImageMap;
+  initialIndex: number;
+}
+
+/** The index actually shown first: a caller's index outside the pictures is brought inside. */
+export function clampIndex(index: number, count: number): number {
+  if (count <= 0 || !Number.isFinite(index)) return 0;
+  return Math.min(Math.max(0, Math.trunc(index)), count - 1);
+}
+
+function naturalSize(url: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve({ width: img.naturalWidth || 1, height: img.naturalHeight || 1 });
+    // a picture that cannot load still gets a page (the gallery shows its failure there)
+    img.onerror = () => resolve({ width: 96, height: 96 });
+    img.src = url;
+  });
+}
+
+/** Full-screen pictures on black: swipe between them, zoom, tap to close. */
+export function ImageViewerScreen({ images, links, imageMap, initialIndex }: ImageViewerScreenProps) {
+  const nav = useNavigator();
+  const count = images.length;
+  const start = clampIndex(initialIndex, count);
+  const [index, setIndex] = useState(start);
+  const [ready, setReady] = useState(false);
+  const host = useRef<HTMLDivElement>(null);
+  const refs = useMemo(() => pictureRefs({ images, links, imageMap }), [images, links, imageMap]);
+  const pictures = usePictureUrls(refs, 'viewer');
+  const allResolved = pictures.every((p) => p.url !== null);
+
+  useEffect(() => {
+    void SystemBars.instance.showBothBars();
+    return () => void SystemBars.instance.setEdgeToEdge();
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pictures are read once, when all are resolved
+  useEffect(() => {
+    if (!allResolved || count === 0 || !host.current) return;
+    let alive = true;
+    let pswp: PhotoSwipe | null = null;
+    const el = host.current;
+    void (async () => {
+      const urls = pictures.map((p) => p.url as string);
+      const sizes = await Promise.all(urls.map(naturalSize));
+      if (!alive) return;
+      try {
+        pswp = new PhotoSwipe({
+          dataSource: urls.map((src, i) => ({ src, ...sizes[i] })),
+          index: start,
+          appendToEl: el,
+          loop: false,
+          initialZoomLevel: 'fit',
+          secondaryZoomLevel: (z) => z.fill * 2,
+          maxZoomLevel: (z) => z.fill * 2,
+          tapAction: 'close',
+          imageClickAction: 'close',
+          bgClickAction: 'close',
+          clickToCloseNonZoomable: true,
+          pinchToClose: false,
+          closeOnVerticalDrag: false,
+          escKey: false,
+          trapFocus: false,
+          returnFocus: false,
+          bgOpacity: 1,
+          showHideAnimationType: 'none',
+          counter: false,
+          zoom: false,
+          close: false,
+          arrowPrev: false,
+          arrowNext: false,
+        });
+        pswp.on('change', () => {
+          if (pswp) setIndex(pswp.currIndex);
+        });
+        pswp.on('close', () => {
+          if (alive) void nav.maybePop();
+        });
+        pswp.init();
+        setReady(true);
+      } catch (e) {
+        LogUtil.e(TAG, '图片浏览器打开失败', e);
+      }
+    })();
+    return () => {
+      alive = false;
+      pswp?.destroy();
+    };
+  }, [allResolved, count, start]);
+
+  return (
+    <Box
+      data-testid="image-viewer"
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: (t) => t.zIndex.modal + 1 }}
+    >
+      <Box ref={host} sx={{ '& .pswp': { zIndex: 0, position: 'absolute' } }} />
+      {!ready && count > 0 && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress sx={{ color: '#fff' }} />
+        </Box>
+      )}
+      <Box
+        data-testid="image-viewer-counter"
+        sx={{
+          position: 'absolute',
+          bottom: 40,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          px: 2,
+          py: 0.5,
+          borderRadius: '16px',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 'bold',
+          zIndex: 1,
+          pointerEvents: 'none',
+        }}
+      >
+        {`${index + 1} / ${count}`}
+      </Box>
+    </Box>
+  );
+}

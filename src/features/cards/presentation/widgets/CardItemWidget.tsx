@@ -1,0 +1,304 @@
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { memo, type PointerEvent, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../../../app/navigation/useNavigator';
+import { prefsToken } from '../../../../core/di/injection';
+import { getIt } from '../../../../core/di/ServiceLocator';
+import {
+  type DeltaAttributes,
+  opsPlainText,
+  outlineShareContent,
+  parseContent,
+} from '../../../../core/models/CardContent';
+import type { CardModel } from '../../../../core/models/CardModel';
+import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
+import { useRead } from '../../../../core/state/hooks';
+import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { DeltaView } from '../../../../core/widgets/DeltaView';
+import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
+import { Clipboard } from '../../../../platform/Clipboard';
+import type { TagModel } from '../../../tags/data/TagModel';
+import { TagProvider } from '../../../tags/data/TagProvider';
+import {
+  buildTagHighlightTextSpan,
+  buildTagTable,
+  colorToCss,
+  getTagColor,
+  HIT_COLORS_DARK,
+  HIT_COLORS_LIGHT,
+  hitPattern,
+  type TagTable,
+} from '../../../tags/utils/tagColors';
+import { ShareCardPage } from '../screens/ShareCardPage';
+import { CardItemMenu } from './CardItemMenu';
+import { CardPictureGrid } from './CardPictureGrid';
+import { formatCardDate } from './formatCardDate';
+import { OutlineBox } from './OutlineBox';
+
+const TAG = 'CardItemWidget';
+/** Bodies of this many characters or more (trimmed) can be folded. */
+export const LONG_CONTENT_CHARS = 71;
+export const COLLAPSED_HEIGHT = 100;
+
+export interface CardItemWidgetProps {
+  card: CardModel;
+  isTrash: boolean;
+  searchQuery: string;
+  onEdit?: (card: CardModel) => void;
+  isExpanded: boolean;
+  onExpandChanged: (expanded: boolean) => void;
+  onTagTap?: (tagId: string) => void;
+}
+
+// one name table per tag list, shared by every card on screen
+const tables = new WeakMap<readonly TagModel[], TagTable>();
+function tableOf(tags: readonly TagModel[]): TagTable {
+  let t = tables.get(tags);
+  if (!t) {
+    t = buildTagTable(tags);
+    tables.set(tags, t);
+  }
+  return t;
+}
+
+/** The tag list, re-rendering only when the list itself is replaced (not on loading flags). */
+function useTags(): readonly TagModel[] {
+  const provider = useRead(TagProvider);
+  const subscribe = useCallback(
+    (fn: () => void) => {
+      provider.addListener(fn);
+      return () => provider.removeListener(fn);
+    },
+    [provider],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => provider.tags,
+    () => provider.tags,
+  );
+}
+
+/** "defaultCollapseOutline", missing meaning true; read synchronously from the loaded preferences. */
+function outlineStartsOpen(): boolean {
+  try {
+    return getIt.get(prefsToken).getBool('defaultCollapseOutline') === false;
+  } catch {
+    return false;
+  }
+}
+
+function TagChips({
+  ids,
+  tags,
+  onTap,
+}: {
+  ids: readonly string[];
+  tags: readonly TagModel[];
+  onTap?: (id: string) => void;
+}) {
+  const theme = useTheme();
+  const byId = useMemo(() => new Map(tags.map((t) => [t.id, t])), [tags]);
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '3px', mt: 1 }} data-testid="card-tags">
+      {ids.map((id, i) => {
+        const tag = byId.get(id);
+        const name = tag?.name ?? id;
+        return (
+          <Chip
+            // biome-ignore lint/suspicious/noArrayIndexKey: a card may list one id twice
+            key={`${id}:${i}`}
+            size="small"
+            variant="outlined"
+            label={name}
+            data-inner-control=""
+            data-testid="card-tag-chip"
+            onClick={() => {
+              LogUtil.i(TAG, `标签被点击: ${name}`);
+              onTap?.(tag?.id ?? id);
+            }}
+            sx={{
+              fontSize: 13,
+              color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')),
+              bgcolor: theme.palette.mode === 'dark' ? '#000' : '#fff',
+              borderColor: theme.palette.grey[400],
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function CardItemWidgetView({
+  card,
+  isTrash,
+  searchQuery,
+  onEdit,
+  isExpanded,
+  onExpandChanged,
+  onTagTap,
+}: CardItemWidgetProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const nav = useNavigator();
+  const tags = useTags();
+  const tagTable = tableOf(tags);
+  const root = useRef<HTMLDivElement>(null);
+  const taps = useRef<DoubleTapDetector | null>(null);
+  const [menuY, setMenuY] = useState<number | null>(null);
+
+  const parsed = useMemo(() => parseContent(card.content), [card.content]);
+  const isLong = useMemo(() => opsPlainText(parsed.body).trim().length >= LONG_CONTENT_CHARS, [parsed]);
+  // the outline box goes back to its default whenever the content changes
+  const [outlineState, setOutlineState] = useState(() => ({
+    content: card.content,
+    open: outlineStartsOpen(),
+  }));
+  const outlineOpen = outlineState.content === card.content ? outlineState.open : outlineStartsOpen();
+  if (outlineState.content !== card.content) setOutlineState({ content: card.content, open: outlineOpen });
+
+  const dark = theme.palette.mode === 'dark';
+  const renderRun = useMemo(() => {
+    const hits = hitPattern(searchQuery);
+    const hitColors = dark ? HIT_COLORS_DARK : HIT_COLORS_LIGHT;
+    return (text: string, _attrs: DeltaAttributes | undefined, key: string) =>
+      buildTagHighlightTextSpan(text, tagTable, { hits, hitColors, keyPrefix: key });
+  }, [searchQuery, dark, tagTable]);
+
+  const onPointerUp = (e: PointerEvent) => {
+    if ((e.target as HTMLElement).closest?.('button, [data-inner-control], [role="menu"]')) return;
+    taps.current ??= new DoubleTapDetector();
+    if (taps.current.pointerUp() && !isTrash && onEdit) onEdit(card);
+  };
+
+  const openMenu = () => {
+    LogUtil.i(TAG, '=== 菜单按钮被点击 ===');
+    setMenuY(root.current?.getBoundingClientRect().top ?? 0);
+  };
+
+  const toggleOutline = () => {
+    void HapticFeedbackService.lightImpact();
+    setOutlineState({ content: card.content, open: !outlineOpen });
+  };
+
+  const shareOutline = () => {
+    const outlineCard = card.copyWith({
+      content: outlineShareContent(parsed.outline),
+      images: [],
+      links: [],
+      imageMap: {},
+    });
+    void nav.push(() => <ShareCardPage card={outlineCard} />);
+    void EventCollectionManager.trackOutlineAction('share');
+  };
+
+  const copyOutline = () => {
+    void Clipboard.instance.writeText(parsed.outline);
+    void EventCollectionManager.trackOutlineAction('copy');
+  };
+
+  const clipped = isLong && !isExpanded;
+  const dateText =
+    isTrash && card.deletedAt
+      ? `${t('deletedAt')}${formatCardDate(card.deletedAt)}`
+      : formatCardDate(card.createdAt);
+
+  return (
+    <Card
+      ref={root}
+      data-testid="card-item"
+      data-card-id={card.id}
+      onPointerUp={onPointerUp}
+      sx={{ p: 2, borderRadius: 3 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {card.isPinned && (
+          <Typography
+            variant="bodySmall"
+            sx={{ fontWeight: 'bold', color: 'text.disabled' }}
+            data-testid="card-pinned"
+          >
+            {t('top')}
+          </Typography>
+        )}
+        <Typography variant="bodySmall" sx={{ color: 'text.disabled', flex: 1 }} data-testid="card-date">
+          {dateText}
+        </Typography>
+        <IconButton
+          size="small"
+          aria-label={t('menu')}
+          data-testid="card-menu-button"
+          onClick={openMenu}
+          onPointerUp={() => LogUtil.i(TAG, '=== 手指离开屏幕 ===')}
+        >
+          <MoreHorizIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      {parsed.outline !== '' && (
+        <OutlineBox
+          outline={parsed.outline}
+          open={outlineOpen}
+          onToggle={toggleOutline}
+          onCopy={copyOutline}
+          onShare={shareOutline}
+        />
+      )}
+      <Box
+        data-testid="card-body"
+        data-clipped={clipped ? 'true' : 'false'}
+        sx={{
+          maxHeight: clipped ? COLLAPSED_HEIGHT : 'none',
+          overflow: 'hidden',
+          transition: 'max-height 300ms',
+          typography: 'bodyLarge',
+        }}
+      >
+        <DeltaView ops={parsed.body} renderRun={renderRun} />
+      </Box>
+      {isLong && (
+        <ButtonBase
+          data-inner-control=""
+          data-testid="card-expand-toggle"
+          onClick={() => {
+            void HapticFeedbackService.lightImpact();
+            onExpandChanged(!isExpanded);
+          }}
+          sx={{ mt: 0.5, color: 'primary.main', fontWeight: 'bold' }}
+        >
+          {isExpanded ? t('collapse') : t('expand')}
+        </ButtonBase>
+      )}
+      {card.images.length > 0 && <CardPictureGrid card={card} />}
+      {card.tags.length > 0 && <TagChips ids={card.tags} tags={tags} onTap={onTagTap} />}
+      {isTrash && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: 'text.secondary' }}>
+          <TimerOutlinedIcon fontSize="small" />
+          <Typography variant="bodySmall" data-testid="card-days-left">
+            {t('deleteInDays', { 0: Math.max(0, card.remainingDays) })}
+          </Typography>
+        </Box>
+      )}
+      {menuY !== null && (
+        <CardItemMenu
+          card={card}
+          isTrash={isTrash}
+          anchorY={menuY}
+          onClose={() => setMenuY(null)}
+          onEdit={onEdit}
+        />
+      )}
+    </Card>
+  );
+}
+
+/** One card in a list; drawn again only when its props or the tag list change. */
+export const CardItemWidget = memo(CardItemWidgetView);

@@ -1,0 +1,123 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useMemo, useState } from 'react';
+import { useNavigator } from '../../../../app/navigation/useNavigator';
+import type { CardModel } from '../../../../core/models/CardModel';
+import { useRead } from '../../../../core/state/hooks';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import {
+  downloadAndRecord,
+  markBroken,
+  type PictureRef,
+  pictureRefs,
+  placeholderUrl,
+} from '../../utils/PictureResolver';
+import { usePictureUrls } from '../../utils/usePictureUrls';
+import { CardProvider } from '../providers/CardProvider';
+import { ImageViewerScreen } from '../screens/ImageViewerScreen';
+
+const TAG = 'CardItemWidget';
+export const MAX_CELLS = 9;
+
+/** Cells shown and rows taken by a card with `count` pictures. */
+export function gridGeometry(count: number): { cells: number; rows: number; more: number } {
+  const cells = Math.min(count, MAX_CELLS);
+  const rows = cells <= 3 ? 1 : cells <= 6 ? 2 : 3;
+  return { cells, rows: cells === 0 ? 0 : rows, more: Math.max(0, count - MAX_CELLS) };
+}
+
+/** A card's pictures: up to nine square cells in three columns, "+n" on the ninth for the rest. */
+export function CardPictureGrid({ card }: { card: CardModel }) {
+  const theme = useTheme();
+  const nav = useNavigator();
+  const provider = useRead(CardProvider);
+  const [generation, setGeneration] = useState(0);
+  const { cells, rows, more } = gridGeometry(card.images.length);
+  const refs = useMemo(() => pictureRefs(card).slice(0, MAX_CELLS), [card]);
+  const onNetwork = useCallback(
+    (ref: PictureRef) => {
+      if (!ref.link) return;
+      LogUtil.d(TAG, `从网络加载: ${ref.link}`);
+      void downloadAndRecord(card.id, ref.link, provider);
+    },
+    [card.id, provider],
+  );
+  const pictures = usePictureUrls(refs, 'grid', onNetwork, generation);
+
+  const open = (index: number) =>
+    void nav.push(() => (
+      <ImageViewerScreen
+        images={card.images}
+        links={card.links}
+        imageMap={card.imageMap}
+        initialIndex={index}
+      />
+    ));
+
+  return (
+    <Box
+      data-testid="card-picture-grid"
+      data-rows={rows}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', mt: '20px' }}
+    >
+      {refs.slice(0, cells).map((ref, i) => {
+        const pic = pictures[i];
+        return (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: one picture may be listed twice
+            key={`${i}:${ref.name}`}
+            component="button"
+            type="button"
+            data-inner-control=""
+            data-testid="card-picture"
+            onClick={() => open(i)}
+            sx={{
+              position: 'relative',
+              aspectRatio: '1',
+              p: 0,
+              border: 0,
+              borderRadius: '8px',
+              overflow: 'hidden',
+              cursor: 'pointer',
+              bgcolor: theme.palette.action.hover,
+            }}
+          >
+            {pic?.url && (
+              <img
+                src={pic.url}
+                alt=""
+                data-kind={pic.source?.kind}
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                onError={(e) => {
+                  LogUtil.e(TAG, `Error loading image: ${ref.link ?? ref.name}`);
+                  if (pic.source?.kind !== 'network' || !ref.link) return;
+                  markBroken(ref.link);
+                  (e.currentTarget as HTMLImageElement).src = placeholderUrl;
+                  setGeneration((g) => g + 1);
+                }}
+              />
+            )}
+            {i === MAX_CELLS - 1 && more > 0 && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'rgba(0, 0, 0, 0.5)',
+                  color: '#fff',
+                  fontSize: 24,
+                  fontWeight: 'bold',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+                data-testid="card-picture-more"
+              >
+                +{more}
+              </Box>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
