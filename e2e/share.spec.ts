@@ -51,6 +51,19 @@ async function box(page: Page, testId: string) {
   return b;
 }
 
+/** The card's menu entry "分享", or the share action of its outline box, as a user taps them. */
+async function openShareFromMenu(page: Page, text: string, outline = false) {
+  const item = page.getByTestId('card-item').filter({ hasText: text });
+  await expect(item).toBeVisible({ timeout: 20_000 });
+  if (outline) {
+    await item.getByTestId('card-outline').getByRole('button', { name: '分享' }).click();
+  } else {
+    await item.getByTestId('card-menu-button').click();
+    await page.getByTestId('card-menu-分享').click();
+  }
+  await expect(page.getByTestId('share-card-page')).toBeVisible();
+}
+
 async function chooseTemplate(page: Page, template: string) {
   if (!(await page.getByTestId('template-confirm').isVisible()))
     await page.getByTestId('share-action-template').click();
@@ -64,8 +77,8 @@ test('a card with a local picture saves as a 1020-wide PNG in every template; th
   page,
 }) => {
   await signInOnDev(page, await createUser());
-  const id = await page.evaluate(() => window.__share!.addCardWithPicture('shared words', '#ff0000'));
-  await page.evaluate((id) => window.__share!.openShare(id), id);
+  await page.evaluate(() => window.__share!.addCardWithPicture('shared words', '#ff0000'));
+  await openShareFromMenu(page, 'shared words');
   await expect(page.getByTestId('template-confirm')).toBeVisible();
   await expect(page.getByTestId('share-card-text')).toHaveText('shared words');
 
@@ -104,7 +117,7 @@ test('a card with a local picture saves as a 1020-wide PNG in every template; th
   expect(ihdr(shared.bytes).width).toBe(1020);
 
   await page.getByRole('button', { name: '返回' }).click();
-  await page.evaluate((id) => window.__share!.openShare(id, true), id);
+  await openShareFromMenu(page, 'shared words', true);
   await chooseTemplate(page, 'white');
   await expect(page.getByTestId('share-card-text')).toHaveText('the outline');
   await expect(page.getByTestId('share-picture-grid')).toHaveCount(0);
@@ -119,10 +132,8 @@ test('a card with a local picture saves as a 1020-wide PNG in every template; th
 
 test('after a switch from white to dark the picture is three times the dark panel high', async ({ page }) => {
   await signInOnDev(page, await createUser());
-  const id = await page.evaluate(() =>
-    window.__share!.addCardWithPicture('a longer line of text', '#00ff00'),
-  );
-  await page.evaluate((id) => window.__share!.openShare(id), id);
+  await page.evaluate(() => window.__share!.addCardWithPicture('a longer line of text', '#00ff00'));
+  await openShareFromMenu(page, 'a longer line of text');
   await chooseTemplate(page, 'white');
   const white = await box(page, 'share-card-panel');
   await chooseTemplate(page, 'dark');

@@ -1,14 +1,12 @@
-// Loaded from the dev server into the running app: opens the share page and the statistics the way
-// the app's menus do, and reads pictures back for the browser tests.
+// Loaded from the dev server into the running app: adds a card with a picture, opens the statistics
+// route, and reads pictures back for the browser tests.
 import { navigator } from '../../src/app/navigation/navigatorInstance';
 import { getIt } from '../../src/core/di/ServiceLocator';
-import { outlineShareContent } from '../../src/core/models/CardContent';
 import { CardProvider } from '../../src/features/cards/presentation/providers/CardProvider';
-import { ShareCardPage } from '../../src/features/cards/presentation/screens/ShareCardPage';
 import { fileSystem } from '../../src/platform/FileSystem';
 
-/** A card with one local picture of a single colour; answers its id. */
-export async function addCardWithPicture(text: string, rgb: string): Promise<string> {
+/** A card with an outline and one local picture of a single colour. */
+export async function addCardWithPicture(text: string, rgb: string): Promise<void> {
   const canvas = new OffscreenCanvas(64, 64);
   const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
   g.fillStyle = rgb;
@@ -23,24 +21,6 @@ export async function addCardWithPicture(text: string, rgb: string): Promise<str
   ]);
   if (!(await cards.addCard({ content, imageMap: {}, images: [path], links: [], tags: [] })))
     throw new Error(cards.errorMessage ?? 'addCard failed');
-  const card = cards.cards.find((c) => c.content === content);
-  if (!card) throw new Error('card not listed');
-  return card.id;
-}
-
-function cardById(id: string) {
-  const card = getIt.get(CardProvider).cards.find((c) => c.id === id);
-  if (!card) throw new Error(`no card ${id}`);
-  return card;
-}
-
-/** As the card menu's share entry, or its outline box's share action. */
-export function openShare(id: string, outlineOnly = false): void {
-  const card = cardById(id);
-  const shared = outlineOnly
-    ? card.copyWith({ content: outlineShareContent('the outline'), images: [], links: [], imageMap: {} })
-    : card;
-  void navigator.push(() => <ShareCardPage card={shared} />);
 }
 
 export function openStatistics(): void {
