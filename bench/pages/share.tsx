@@ -82,7 +82,7 @@ async function main(): Promise<string[]> {
     const g = canvas.getContext('2d') as CanvasRenderingContext2D;
     g.fillStyle = '#FFFFFF';
     g.fillRect(0, 0, canvas.width, canvas.height);
-    cells.forEach((c, k) => g.drawImage(bitmaps[k], c.x, c.y, c.w, c.h));
+    for (const [k, c] of cells.entries()) g.drawImage(bitmaps[k], c.x, c.y, c.w, c.h);
     await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
     canvasTimes.push(performance.now() - t);
   }
