@@ -17,8 +17,24 @@ import { StatisticsScreen } from './StatisticsScreen';
 
 beforeAll(() => initI18n('zh-CN'));
 
-/** The card store the statistics read: this month's cards, or a failure. */
-const store: { cards: CardModel[]; failure: Error | null } = { cards: [], failure: null };
+/** The card store the statistics read: its cards, or a failure; `gate` holds a read back. */
+const store: { cards: CardModel[]; failure: Error | null; gate: Promise<void> | null } = {
+  cards: [],
+  failure: null,
+  gate: null,
+};
+
+/** Holds the next reads until the returned function is called. */
+function holdReads(): () => void {
+  let release!: () => void;
+  store.gate = new Promise<void>((r) => {
+    release = r;
+  });
+  return () => {
+    store.gate = null;
+    release();
+  };
+}
 
 beforeEach(() => {
   getIt.reset();
@@ -26,6 +42,7 @@ beforeEach(() => {
     StatsService,
     new StatsService({
       getAllCards: async () => {
+        if (store.gate) await store.gate;
         if (store.failure) throw store.failure;
         return store.cards;
       },
@@ -36,6 +53,7 @@ afterEach(() => {
   cleanup();
   getIt.reset();
   store.failure = null;
+  store.gate = null;
 });
 
 // the screen only reads `currentUser` and listens for changes
@@ -67,6 +85,17 @@ const notes = () => screen.getByTestId('stat-total-notes').firstChild?.textConte
 const month = () => screen.getByTestId('statistics-month-button').textContent;
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 
+/** Picks the same month a year back and waits until that load has ended. */
+async function pickYearBefore() {
+  const release = holdReads();
+  tap('statistics-month-button');
+  tap('month-picker-prev-year');
+  tap('month-picker-confirm');
+  await screen.findByTestId('statistics-loading');
+  await act(async () => release());
+  await screen.findByTestId('statistics-card');
+}
+
 describe('StatisticsScreen', () => {
   it('a failed load of another month goes back to the last loaded month and its figures', async () => {
     const now = DateTime.now();
@@ -77,10 +106,7 @@ describe('StatisticsScreen', () => {
     expect([month(), notes()]).toEqual([monthLabelOf(now), '2']);
 
     store.failure = new Error('disk gone');
-    tap('statistics-month-button');
-    tap('month-picker-prev-year');
-    tap('month-picker-confirm');
-    await screen.findByTestId('statistics-card');
+    await pickYearBefore();
     expect([month(), notes()]).toEqual([monthLabelOf(now), '2']);
   });
 
@@ -101,10 +127,7 @@ describe('StatisticsScreen', () => {
     tap('statistics-month-button');
     tap('month-picker-cancel');
     expect(screen.queryByTestId('statistics-loading')).toBeNull();
-    tap('statistics-month-button');
-    tap('month-picker-prev-year');
-    tap('month-picker-confirm');
-    await screen.findByTestId('statistics-card');
+    await pickYearBefore();
     expect([month(), notes()]).toEqual([monthLabelOf(DateTime.local(now.year - 1, now.month, 1)), '1']);
   });
 });
