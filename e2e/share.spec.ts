@@ -80,6 +80,10 @@ test('a card with a local picture saves as a 1020-wide PNG in every template; th
   await page.evaluate(() => window.__share!.addCardWithPicture('shared words', '#ff0000'));
   await openShareFromMenu(page, 'shared words');
   await expect(page.getByTestId('template-confirm')).toBeVisible();
+  // the back key (here the browser's) closes the sheet and keeps the page
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('template-confirm')).toBeHidden();
+  await expect(page.getByTestId('share-card-page')).toBeVisible();
   await expect(page.getByTestId('share-card-text')).toHaveText('shared words');
 
   for (const template of ['white', 'dark', 'gradient']) {
@@ -216,7 +220,12 @@ test('cards an admin creates for the user reach the statistics; a bar, the month
   expect(previewBar.height).toBeGreaterThan(80);
   await page.getByRole('button', { name: '返回' }).click();
 
-  // a year back: no cards there
+  // back dismisses the picker, not the screen; then a year back: no cards there
+  await page.getByTestId('statistics-month-button').click();
+  await expect(page.getByTestId('month-picker')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('month-picker')).toHaveCount(0);
+  await expect(page.getByTestId('statistics-month-button')).toHaveText(label);
   await page.getByTestId('statistics-month-button').click();
   await page.getByTestId('month-picker-prev-year').click();
   await page.getByTestId('month-picker-confirm').click();

@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useWillPop } from '../../app/navigation/useWillPop';
 import { DateTime } from '../utils/DateTime';
 import type { DialogHost } from './useDialogHost';
 
@@ -36,6 +37,11 @@ function CustomMonthPickerDialog({ initialDate, firstDate, lastDate, onClose }: 
   const range = { initialDate, firstDate, lastDate };
   const canLower = firstDate.toLocal().year < selectedYear;
   const canRaise = selectedYear < lastDate.toLocal().year;
+  // the back key dismisses the dialog, not the page under it
+  useWillPop(() => {
+    onClose(null);
+    return false;
+  });
 
   return (
     <Dialog

@@ -7,6 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
+import { useWillPop } from '../../../../app/navigation/useWillPop';
 import { errorText } from '../../../../core/error/errorText';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { shareImageFile } from '../../../../core/services/shareImageFile';
@@ -99,6 +100,13 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
       pending.clear();
     };
   }, [afterFrame, lockCardHeight]);
+
+  // the back key closes the sheet first, as a tap on the barrier does
+  useWillPop(() => {
+    if (!sheetOpen) return true;
+    setSheetOpen(false);
+    return false;
+  });
 
   const onTemplateSelected = (next: ShareCardTemplateType) => {
     LogUtil.d(TAG, `切换模板: ShareCardTemplateType.${next}`);
