@@ -1,6 +1,7 @@
 // Fills a test PocketBase with one account's tags and cards through the SDK, as the account itself.
 import { deflateSync } from 'node:zlib';
 import PocketBase from 'pocketbase';
+import { makeCards } from './cardContent.mjs';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -48,17 +49,6 @@ export function makePng(seed, size = 64) {
 
 const TAGS = 20;
 
-function cardContent(i) {
-  const ops = [
-    { insert: `Card ${i}: a few words of text and a #tag${i % TAGS} mark` },
-    { insert: '\n', attributes: { list: 'bullet' } },
-    { insert: 'second line, bold part', attributes: { bold: true } },
-    { insert: '\n' },
-  ];
-  if (i % 5 === 0) ops.unshift({ insert: `[__OUTLINE_START__]\noutline of ${i}\n[__OUTLINE_END__]\n` });
-  return JSON.stringify(ops);
-}
-
 async function inPool(items, width, work) {
   let next = 0;
   const run = async () => {
@@ -92,11 +82,13 @@ export async function seedCards(url, { email, password, id }, { cards, pictures,
     });
     tagIds.push(rec.id);
   }
-  const bodies = Array.from({ length: cards }, (_, i) => {
+  const names = Array.from({ length: TAGS }, (_, t) => `tag${t}`);
+  const generated = makeCards(1, cards, names);
+  const bodies = generated.map((card, i) => {
     const body = {
-      content: cardContent(i),
+      content: card.content,
       user: id,
-      tags: [tagIds[i % TAGS]],
+      tags: card.tagNames.map((n) => tagIds[names.indexOf(n)]),
       isPinned: false,
       isDeleted: false,
       isDirty: false,

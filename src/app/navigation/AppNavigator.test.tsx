@@ -157,6 +157,45 @@ describe('AppNavigator', () => {
     });
   });
 
+  it('the newest handler is asked first: an open menu closes and the page stays', async () => {
+    const nav = setup();
+    const asked: string[] = [];
+    let openMenu = () => {};
+    function PageWithMenu() {
+      const [menuOpen, setMenuOpen] = useState(false);
+      openMenu = () => setMenuOpen(true);
+      useWillPop(() => {
+        asked.push('page');
+        return true;
+      });
+      return menuOpen ? <Menu onClose={() => setMenuOpen(false)} /> : <span>no menu</span>;
+    }
+    function Menu({ onClose }: { onClose: () => void }) {
+      useWillPop(() => {
+        asked.push('menu');
+        onClose();
+        return false;
+      });
+      return <span>menu</span>;
+    }
+    act(() => {
+      void nav.push(() => <PageWithMenu />);
+    });
+    // the menu opens after its page, as a tap opens it
+    act(() => openMenu());
+    await act(async () => {
+      expect(await nav.handleBackKey()).toBe(false);
+    });
+    expect(asked).toEqual(['menu']);
+    expect(nav.routes.length).toBe(2);
+    expect(screen.getByText('no menu')).toBeTruthy();
+    await act(async () => {
+      expect(await nav.handleBackKey()).toBe(false);
+    });
+    expect(asked).toEqual(['menu', 'page']);
+    expect(nav.routes.length).toBe(1);
+  });
+
   it('the browser back button pops pages', async () => {
     const nav = new AppNavigator();
     render(<NavigatorHost navigator={nav} initialRoute="/a" onGenerateRoute={generate} />);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { type DeltaAttributes, type DeltaLine, type DeltaOp, deltaLines } from '../models/CardContent';
 
 /** Draws the text of one run; the default is the text itself. */
@@ -39,20 +39,30 @@ function Line({ line, index, renderRun }: { line: DeltaLine; index: number; rend
   );
 }
 
-const viewSx: SxProps<Theme> = {
-  whiteSpace: 'pre-wrap',
-  wordBreak: 'break-word',
-  '& p, & ol': { m: 0, p: 0 },
-  '& ol': { listStyle: 'none', counterReset: 'item' },
-  '& li': { position: 'relative', pl: '1.5em' },
-  '& li::before': { position: 'absolute', left: 0, width: '1.2em', textAlign: 'center' },
-  '& li[data-list="bullet"]::before': { content: '"•"' },
-  '& li[data-list="unchecked"]::before': { content: '"☐"' },
-  '& li[data-list="checked"]::before': { content: '"☑"' },
-  '& li[data-list="checked"]': { textDecoration: 'line-through', opacity: 0.7 },
-  '& li[data-list="ordered"]': { counterIncrement: 'item' },
-  '& li[data-list="ordered"]::before': { content: 'counter(item) "."' },
-};
+// One stylesheet for every body on screen: lists of many cards must not compute styles per card.
+const CSS = `
+.delta-view{white-space:pre-wrap;word-break:break-word}
+.delta-view p,.delta-view ol{margin:0;padding:0}
+.delta-view ol{list-style:none;counter-reset:item}
+.delta-view li{position:relative;padding-left:1.5em}
+.delta-view li::before{position:absolute;left:0;width:1.2em;text-align:center}
+.delta-view li[data-list="bullet"]::before{content:"\\2022"}
+.delta-view li[data-list="unchecked"]::before{content:"\\2610"}
+.delta-view li[data-list="checked"]::before{content:"\\2611"}
+.delta-view li[data-list="checked"]{text-decoration:line-through;opacity:.7}
+.delta-view li[data-list="ordered"]{counter-increment:item}
+.delta-view li[data-list="ordered"]::before{content:counter(item) "."}
+`;
+
+let styled = false;
+function ensureStyles(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const el = document.createElement('style');
+  el.dataset.deltaView = '';
+  el.textContent = CSS;
+  document.head.appendChild(el);
+}
 
 /**
  * A read-only card body in the editor's markup (paragraphs, `ol > li[data-list]`, `strong`), built
@@ -84,9 +94,19 @@ export function DeltaView({ ops, renderRun = plainRun, sx, testId }: DeltaViewPr
     }
     blocks.push(<ol key={`l${start}`}>{items}</ol>);
   }
+  ensureStyles();
+  if (sx === undefined)
+    return (
+      <div className="delta-view" data-testid={testId}>
+        {blocks}
+      </div>
+    );
   return (
-    <Box className="delta-view" data-testid={testId} sx={[viewSx, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box className="delta-view" data-testid={testId} sx={sx}>
       {blocks}
     </Box>
   );
 }
+
+/** The same view, drawn again only when its operations or its run renderer change. */
+export const MemoDeltaView = memo(DeltaView);

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Modal from '@mui/material/Modal';
+import Portal from '@mui/material/Portal';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
@@ -245,7 +246,8 @@ export function CardItemMenu({ card, isTrash, anchorY, onClose, onEdit }: CardIt
           </Box>
         </Box>
       </Modal>
-      {confirmDialog}
+      {/* after the menu in the document, so the confirmation stands over it */}
+      <Portal>{confirmDialog}</Portal>
     </>
   );
 }

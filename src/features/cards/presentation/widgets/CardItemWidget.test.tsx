@@ -174,6 +174,26 @@ describe('CardItemWidget', () => {
     ]);
   });
 
+  it.each([
+    ['inside one op, any case', 'CD', ['cd']],
+    ['across a bold edge: not marked', 'bc', []],
+    ['metacharacters as text', 'a.', []],
+    ['inside a mark', 'or', ['or']],
+    ['no query', '', []],
+  ])('search hits: %s', async (_name, query, hits) => {
+    const d = await device();
+    const card = await storedCard(d, {
+      content: JSON.stringify([
+        { insert: 'ab' },
+        { insert: 'cd', attributes: { bold: true } },
+        { insert: ' #work\n' },
+      ]),
+    });
+    mountWith(d, () => <Host card={card} query={query} />);
+    expect([...body().querySelectorAll('[data-hit]')].map((e) => e.textContent)).toEqual(hits);
+    expect(body().textContent).toBe('abcd #work');
+  });
+
   it('10 pictures take three rows with "+1" on the ninth cell', async () => {
     const d = await device();
     const card = await storedCard(d, {

@@ -2,12 +2,19 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo, type PointerEvent, useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type PointerEvent,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { prefsToken } from '../../../../core/di/injection';
@@ -23,7 +30,7 @@ import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackS
 import { useRead } from '../../../../core/state/hooks';
 import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
 import { LogUtil } from '../../../../core/utils/LogUtil';
-import { DeltaView } from '../../../../core/widgets/DeltaView';
+import { MemoDeltaView } from '../../../../core/widgets/DeltaView';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { Clipboard } from '../../../../platform/Clipboard';
 import type { TagModel } from '../../../tags/data/TagModel';
@@ -59,12 +66,16 @@ export interface CardItemWidgetProps {
   onTagTap?: (tagId: string) => void;
 }
 
-// one name table per tag list, shared by every card on screen
+// one name table per tag list, shared by every card on screen; a reload that brings the same names
+// and colours keeps the table, so the card bodies are not drawn again
 const tables = new WeakMap<readonly TagModel[], TagTable>();
+let lastTable: { signature: string; table: TagTable } | null = null;
 function tableOf(tags: readonly TagModel[]): TagTable {
   let t = tables.get(tags);
   if (!t) {
-    t = buildTagTable(tags);
+    const signature = tags.map((x) => `${x.name}\u0000${x.color}`).join('\u0001');
+    if (lastTable?.signature !== signature) lastTable = { signature, table: buildTagTable(tags) };
+    t = lastTable.table;
     tables.set(tags, t);
   }
   return t;
@@ -96,7 +107,7 @@ function outlineStartsOpen(): boolean {
   }
 }
 
-function TagChips({
+const TagChips = memo(function TagChips({
   ids,
   tags,
   onTap,
@@ -107,36 +118,83 @@ function TagChips({
 }) {
   const theme = useTheme();
   const byId = useMemo(() => new Map(tags.map((t) => [t.id, t])), [tags]);
+  const base = useMemo(
+    () => ({
+      fontSize: 13,
+      lineHeight: '22px',
+      padding: '0 8px',
+      borderRadius: 12,
+      border: `1px solid ${theme.palette.grey[400]}`,
+      background: theme.palette.mode === 'dark' ? '#000' : '#fff',
+      cursor: 'pointer',
+      fontFamily: 'inherit',
+    }),
+    [theme],
+  );
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '3px', mt: 1 }} data-testid="card-tags">
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 3, marginTop: 8 }} data-testid="card-tags">
       {ids.map((id, i) => {
         const tag = byId.get(id);
         const name = tag?.name ?? id;
         return (
-          <Chip
+          <button
+            type="button"
             // biome-ignore lint/suspicious/noArrayIndexKey: a card may list one id twice
             key={`${id}:${i}`}
-            size="small"
-            variant="outlined"
-            label={name}
             data-inner-control=""
             data-testid="card-tag-chip"
             onClick={() => {
               LogUtil.i(TAG, `标签被点击: ${name}`);
               onTap?.(tag?.id ?? id);
             }}
-            sx={{
-              fontSize: 13,
-              color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')),
-              bgcolor: theme.palette.mode === 'dark' ? '#000' : '#fff',
-              borderColor: theme.palette.grey[400],
-            }}
-          />
+            style={{ ...base, color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')) }}
+          >
+            {name}
+          </button>
         );
       })}
-    </Box>
+    </div>
   );
-}
+});
+
+const TopRow = memo(function TopRow({
+  isPinned,
+  dateText,
+  onMenu,
+}: {
+  isPinned: boolean;
+  dateText: string;
+  onMenu: () => void;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const hint = useMemo(
+    () => ({ ...(theme.typography.bodySmall as CSSProperties), color: theme.palette.text.disabled }),
+    [theme],
+  );
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {isPinned && (
+        <span style={{ ...hint, fontWeight: 'bold' }} data-testid="card-pinned">
+          {t('top')}
+        </span>
+      )}
+      <span style={{ ...hint, flex: 1 }} data-testid="card-date">
+        {dateText}
+      </span>
+      <IconButton
+        size="small"
+        disableRipple
+        aria-label={t('menu')}
+        data-testid="card-menu-button"
+        onClick={onMenu}
+        onPointerUp={() => LogUtil.i(TAG, '=== 手指离开屏幕 ===')}
+      >
+        <MoreHorizIcon fontSize="small" />
+      </IconButton>
+    </div>
+  );
+});
 
 function CardItemWidgetView({
   card,
@@ -167,6 +225,17 @@ function CardItemWidgetView({
   if (outlineState.content !== card.content) setOutlineState({ content: card.content, open: outlineOpen });
 
   const dark = theme.palette.mode === 'dark';
+  const bodyStyle = theme.typography.bodyLarge as CSSProperties;
+  const shellStyle = useMemo<CSSProperties>(
+    () => ({
+      padding: 16,
+      borderRadius: 12,
+      background: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      boxShadow: theme.shadows[1],
+    }),
+    [theme],
+  );
   const renderRun = useMemo(() => {
     const hits = hitPattern(searchQuery);
     const hitColors = dark ? HIT_COLORS_DARK : HIT_COLORS_LIGHT;
@@ -180,17 +249,17 @@ function CardItemWidgetView({
     if (taps.current.pointerUp() && !isTrash && onEdit) onEdit(card);
   };
 
-  const openMenu = () => {
+  const openMenu = useCallback(() => {
     LogUtil.i(TAG, '=== 菜单按钮被点击 ===');
     setMenuY(root.current?.getBoundingClientRect().top ?? 0);
-  };
+  }, []);
 
-  const toggleOutline = () => {
+  const toggleOutline = useCallback(() => {
     void HapticFeedbackService.lightImpact();
     setOutlineState({ content: card.content, open: !outlineOpen });
-  };
+  }, [card.content, outlineOpen]);
 
-  const shareOutline = () => {
+  const shareOutline = useCallback(() => {
     const outlineCard = card.copyWith({
       content: outlineShareContent(parsed.outline),
       images: [],
@@ -199,12 +268,12 @@ function CardItemWidgetView({
     });
     void nav.push(() => <ShareCardPage card={outlineCard} />);
     void EventCollectionManager.trackOutlineAction('share');
-  };
+  }, [card, parsed.outline, nav]);
 
-  const copyOutline = () => {
+  const copyOutline = useCallback(() => {
     void Clipboard.instance.writeText(parsed.outline);
     void EventCollectionManager.trackOutlineAction('copy');
-  };
+  }, [parsed.outline]);
 
   const clipped = isLong && !isExpanded;
   const dateText =
@@ -213,36 +282,14 @@ function CardItemWidgetView({
       : formatCardDate(card.createdAt);
 
   return (
-    <Card
+    <div
       ref={root}
       data-testid="card-item"
       data-card-id={card.id}
       onPointerUp={onPointerUp}
-      sx={{ p: 2, borderRadius: 3 }}
+      style={shellStyle}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {card.isPinned && (
-          <Typography
-            variant="bodySmall"
-            sx={{ fontWeight: 'bold', color: 'text.disabled' }}
-            data-testid="card-pinned"
-          >
-            {t('top')}
-          </Typography>
-        )}
-        <Typography variant="bodySmall" sx={{ color: 'text.disabled', flex: 1 }} data-testid="card-date">
-          {dateText}
-        </Typography>
-        <IconButton
-          size="small"
-          aria-label={t('menu')}
-          data-testid="card-menu-button"
-          onClick={openMenu}
-          onPointerUp={() => LogUtil.i(TAG, '=== 手指离开屏幕 ===')}
-        >
-          <MoreHorizIcon fontSize="small" />
-        </IconButton>
-      </Box>
+      <TopRow isPinned={card.isPinned} dateText={dateText} onMenu={openMenu} />
       {parsed.outline !== '' && (
         <OutlineBox
           outline={parsed.outline}
@@ -252,18 +299,18 @@ function CardItemWidgetView({
           onShare={shareOutline}
         />
       )}
-      <Box
+      <div
         data-testid="card-body"
         data-clipped={clipped ? 'true' : 'false'}
-        sx={{
+        style={{
+          ...bodyStyle,
           maxHeight: clipped ? COLLAPSED_HEIGHT : 'none',
           overflow: 'hidden',
           transition: 'max-height 300ms',
-          typography: 'bodyLarge',
         }}
       >
-        <DeltaView ops={parsed.body} renderRun={renderRun} />
-      </Box>
+        <MemoDeltaView ops={parsed.body} renderRun={renderRun} />
+      </div>
       {isLong && (
         <ButtonBase
           data-inner-control=""
@@ -296,7 +343,7 @@ function CardItemWidgetView({
           onEdit={onEdit}
         />
       )}
-    </Card>
+    </div>
   );
 }
 

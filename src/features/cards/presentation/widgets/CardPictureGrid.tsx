@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { useRead } from '../../../../core/state/hooks';
@@ -27,7 +27,7 @@ export function gridGeometry(count: number): { cells: number; rows: number; more
 }
 
 /** A card's pictures: up to nine square cells in three columns, "+n" on the ninth for the rest. */
-export function CardPictureGrid({ card }: { card: CardModel }) {
+export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: CardModel }) {
   const theme = useTheme();
   const nav = useNavigator();
   const provider = useRead(CardProvider);
@@ -43,6 +43,19 @@ export function CardPictureGrid({ card }: { card: CardModel }) {
     [card.id, provider],
   );
   const pictures = usePictureUrls(refs, 'grid', onNetwork, generation);
+  const cellStyle = useMemo(
+    () => ({
+      position: 'relative' as const,
+      aspectRatio: '1',
+      padding: 0,
+      border: 0,
+      borderRadius: 8,
+      overflow: 'hidden',
+      cursor: 'pointer',
+      background: theme.palette.action.hover,
+    }),
+    [theme],
+  );
 
   const open = (index: number) =>
     void nav.push(() => (
@@ -63,24 +76,14 @@ export function CardPictureGrid({ card }: { card: CardModel }) {
       {refs.slice(0, cells).map((ref, i) => {
         const pic = pictures[i];
         return (
-          <Box
+          <button
             // biome-ignore lint/suspicious/noArrayIndexKey: one picture may be listed twice
             key={`${i}:${ref.name}`}
-            component="button"
             type="button"
             data-inner-control=""
             data-testid="card-picture"
             onClick={() => open(i)}
-            sx={{
-              position: 'relative',
-              aspectRatio: '1',
-              p: 0,
-              border: 0,
-              borderRadius: '8px',
-              overflow: 'hidden',
-              cursor: 'pointer',
-              bgcolor: theme.palette.action.hover,
-            }}
+            style={cellStyle}
           >
             {pic?.url && (
               <img
@@ -115,9 +118,9 @@ export function CardPictureGrid({ card }: { card: CardModel }) {
                 +{more}
               </Box>
             )}
-          </Box>
+          </button>
         );
       })}
     </Box>
   );
-}
+});

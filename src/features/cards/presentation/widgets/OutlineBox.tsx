@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 
 export interface OutlineBoxProps {
@@ -19,7 +19,7 @@ export interface OutlineBoxProps {
 }
 
 /** The card's outline: a header with copy, share and fold, and the outline's non-empty lines. */
-export function OutlineBox({ outline, open, onToggle, onCopy, onShare }: OutlineBoxProps) {
+function OutlineBoxView({ outline, open, onToggle, onCopy, onShare }: OutlineBoxProps) {
   const { t } = useTranslation();
   const lines = outline.split('\n').filter((l) => l.trim() !== '');
   return (
@@ -39,30 +39,40 @@ export function OutlineBox({ outline, open, onToggle, onCopy, onShare }: Outline
         <Typography variant="bodyMedium" sx={{ fontWeight: 'bold', flex: 1 }}>
           {t('outline')}
         </Typography>
-        <Tooltip title="复制">
-          <IconButton size="small" onClick={onCopy} data-inner-control="" aria-label={t('copy')}>
-            <ContentCopyIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="分享">
-          <IconButton size="small" onClick={onShare} data-inner-control="" aria-label={t('share')}>
-            <ShareOutlinedIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={open ? '收起' : '展开'}>
-          <IconButton
-            size="small"
-            onClick={onToggle}
-            data-inner-control=""
-            data-testid="card-outline-toggle"
-            aria-label={open ? t('collapse') : t('expand')}
-          >
-            <ExpandMoreIcon
-              fontSize="small"
-              sx={{ transition: 'transform 250ms', transform: open ? 'rotate(180deg)' : 'none' }}
-            />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          size="small"
+          disableRipple
+          title="复制"
+          onClick={onCopy}
+          data-inner-control=""
+          aria-label={t('copy')}
+        >
+          <ContentCopyIcon fontSize="small" />
+        </IconButton>
+        <IconButton
+          size="small"
+          disableRipple
+          title="分享"
+          onClick={onShare}
+          data-inner-control=""
+          aria-label={t('share')}
+        >
+          <ShareOutlinedIcon fontSize="small" />
+        </IconButton>
+        <IconButton
+          size="small"
+          disableRipple
+          title={open ? '收起' : '展开'}
+          onClick={onToggle}
+          data-inner-control=""
+          data-testid="card-outline-toggle"
+          aria-label={open ? t('collapse') : t('expand')}
+        >
+          <ExpandMoreIcon
+            fontSize="small"
+            sx={{ transition: 'transform 250ms', transform: open ? 'rotate(180deg)' : 'none' }}
+          />
+        </IconButton>
       </Box>
       <Collapse in={open} timeout={250}>
         {lines.map((line, i) => (
@@ -75,3 +85,5 @@ export function OutlineBox({ outline, open, onToggle, onCopy, onShare }: Outline
     </Box>
   );
 }
+
+export const OutlineBox = memo(OutlineBoxView);

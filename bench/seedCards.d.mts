@@ -1,0 +1,6 @@
+export function makePng(seed: number, size?: number): Buffer;
+export function seedCards(
+  url: string,
+  user: { email: string; password: string; id: string },
+  options: { cards: number; pictures: number; batchMax?: number },
+): Promise<string>;
