@@ -1,9 +1,9 @@
 // Monthly statistics over local cards on OPFS against a bare SQL count per local day of the month.
-import { buildContent } from '../../src/core/models/CardContent';
 import { CardModel } from '../../src/core/models/CardModel';
 import { DatabaseService } from '../../src/core/services/DatabaseService';
 import { StatsService } from '../../src/core/services/StatsService';
 import { DateTime } from '../../src/core/utils/DateTime';
+import { makeCards as makeTexts } from '../cardContent.mjs';
 
 declare global {
   interface Window {
@@ -15,20 +15,19 @@ const USER = 'bench_stats_user';
 const RUNS = 7;
 const n = Number(new URLSearchParams(location.search).get('cards') ?? 10_000);
 
-/** n cards spread over the last ~10 months, one every 45 minutes, as a device writes them. */
+/** n seeded cards spread over the last ~10 months, one every 45 minutes, as a device writes them. */
 function makeCards(): CardModel[] {
   const start = DateTime.now();
-  return Array.from({ length: n }, (_, i) => {
+  const texts = makeTexts(
+    7,
+    n,
+    Array.from({ length: 20 }, (_, t) => `tag${t}`),
+  );
+  return texts.map((text, i) => {
     const at = start.add(-i * 45 * 60_000);
     return new CardModel({
       id: `stats${String(i).padStart(10, '0')}`,
-      content: buildContent(
-        [
-          { insert: `Card ${i}: a few words and a #tag${i % 20} mark` },
-          { insert: '\n', attributes: { list: 'bullet' } },
-        ],
-        i % 5 === 0 ? `outline of ${i}` : '',
-      ),
+      content: text.content,
       createdAt: at,
       updatedAt: at,
       tags: [],
