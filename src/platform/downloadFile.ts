@@ -1,3 +1,5 @@
+import { clock } from '../core/utils/Clock';
+
 /** Hands bytes to the browser as a download of `name`. */
 export function downloadFile(bytes: Uint8Array, name: string, type = 'image/png'): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
@@ -11,6 +13,6 @@ export function downloadFile(bytes: Uint8Array, name: string, type = 'image/png'
   } finally {
     a.remove();
     // the click starts the download synchronously; the URL can go once it has been read
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    clock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
