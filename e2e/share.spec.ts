@@ -138,6 +138,19 @@ test('after a switch from white to dark the picture is three times the dark pane
   await signInOnDev(page, await createUser());
   await page.evaluate(() => window.__share!.addCardWithPicture('a longer line of text', '#00ff00'));
   await openShareFromMenu(page, 'a longer line of text');
+  // the strip slides forward once and back, to show it scrolls
+  const hint = await page.evaluate(async () => {
+    const seen: number[] = [];
+    const t0 = performance.now();
+    while (performance.now() - t0 < 2000) {
+      const strip = document.querySelector('[data-testid="template-strip"]');
+      if (strip) seen.push(strip.scrollLeft);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return { max: Math.max(...seen), last: seen[seen.length - 1] };
+  });
+  expect(hint.max).toBeGreaterThan(90);
+  expect(hint.last).toBe(0);
   await chooseTemplate(page, 'white');
   const white = await box(page, 'share-card-panel');
   await chooseTemplate(page, 'dark');
