@@ -14,7 +14,8 @@ import { VelloquinMaterialApp } from './VelloquinMaterialApp';
 
 /** The root's tag provider, renaming marks in the cards from the start. */
 function withTagRename(tags: TagProvider): TagProvider {
-  installTagRename(tags, getIt.get(CardProvider));
+  // looked up at the rename: the card provider is made on its own first use
+  installTagRename(tags, () => getIt.get(CardProvider));
   return tags;
 }
 

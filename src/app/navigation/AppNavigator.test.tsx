@@ -31,6 +31,27 @@ function Guarded() {
   return <span>guarded</span>;
 }
 
+/** What the back handlers of PageWithMenu were asked, in order. */
+let asked: string[] = [];
+let openMenu = () => {};
+function MenuOfPage({ onClose }: { onClose: () => void }) {
+  useWillPop(() => {
+    asked.push('menu');
+    onClose();
+    return false;
+  });
+  return <span>menu</span>;
+}
+function PageWithMenu() {
+  const [menuOpen, setMenuOpen] = useState(false);
+  openMenu = () => setMenuOpen(true);
+  useWillPop(() => {
+    asked.push('page');
+    return true;
+  });
+  return menuOpen ? <MenuOfPage onClose={() => setMenuOpen(false)} /> : <span>no menu</span>;
+}
+
 const generate = (settings: { name: string | null; arguments?: unknown }) =>
   new PageRoute(settings, () => <Counter name={String(settings.name)} />);
 
@@ -159,25 +180,7 @@ describe('AppNavigator', () => {
 
   it('the newest handler is asked first: an open menu closes and the page stays', async () => {
     const nav = setup();
-    const asked: string[] = [];
-    let openMenu = () => {};
-    function PageWithMenu() {
-      const [menuOpen, setMenuOpen] = useState(false);
-      openMenu = () => setMenuOpen(true);
-      useWillPop(() => {
-        asked.push('page');
-        return true;
-      });
-      return menuOpen ? <Menu onClose={() => setMenuOpen(false)} /> : <span>no menu</span>;
-    }
-    function Menu({ onClose }: { onClose: () => void }) {
-      useWillPop(() => {
-        asked.push('menu');
-        onClose();
-        return false;
-      });
-      return <span>menu</span>;
-    }
+    asked = [];
     act(() => {
       void nav.push(() => <PageWithMenu />);
     });

@@ -8,9 +8,10 @@ import type { TagProvider } from '../data/TagProvider';
  * where the providers are made, so a rename from the editor before any visit of the tag page
  * cannot leave other cards with marks of the old name.
  */
-export function installTagRename(tags: TagProvider, cards: CardProvider): void {
+export function installTagRename(tags: TagProvider, cards: CardProvider | (() => CardProvider)): void {
   tags.onTagRenamed = async (oldName, newName) => {
-    const changed = await cards.rewriteCards((card) => {
+    const provider = typeof cards === 'function' ? cards() : cards;
+    const changed = await provider.rewriteCards((card) => {
       const content = renameTagMarks(card.content, oldName, newName);
       return content === card.content ? null : card.copyWith({ content });
     });

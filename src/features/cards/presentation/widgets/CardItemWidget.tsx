@@ -81,6 +81,19 @@ function tableOf(tags: readonly TagModel[]): TagTable {
   return t;
 }
 
+// content strings parsed once, whichever card view shows them; bounded, oldest dropped first
+const PARSED_LIMIT = 1000;
+const parsedCache = new Map<string, ReturnType<typeof parseContent>>();
+function parsedOf(content: string): ReturnType<typeof parseContent> {
+  let p = parsedCache.get(content);
+  if (!p) {
+    p = parseContent(content);
+    if (parsedCache.size >= PARSED_LIMIT) parsedCache.delete(parsedCache.keys().next().value as string);
+    parsedCache.set(content, p);
+  }
+  return p;
+}
+
 /** The tag list, re-rendering only when the list itself is replaced (not on loading flags). */
 function useTags(): readonly TagModel[] {
   const provider = useRead(TagProvider);
@@ -214,7 +227,7 @@ function CardItemWidgetView({
   const taps = useRef<DoubleTapDetector | null>(null);
   const [menuY, setMenuY] = useState<number | null>(null);
 
-  const parsed = useMemo(() => parseContent(card.content), [card.content]);
+  const parsed = parsedOf(card.content);
   const isLong = useMemo(() => opsPlainText(parsed.body).trim().length >= LONG_CONTENT_CHARS, [parsed]);
   // the outline box goes back to its default whenever the content changes
   const [outlineState, setOutlineState] = useState(() => ({
