@@ -1,20 +1,207 @@
-import Typography from '@mui/material/Typography';
+import DownloadIcon from '@mui/icons-material/Download';
+import LayersIcon from '@mui/icons-material/Layers';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, useTheme } from '@mui/material/styles';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { usePageOpen } from '../../../../app/navigation/usePageOpen';
+import { useWillPop } from '../../../../app/navigation/useWillPop';
+import { errorText } from '../../../../core/error/errorText';
 import type { CardModel } from '../../../../core/models/CardModel';
+import { shareImageFile } from '../../../../core/services/shareImageFile';
+import { WechatShareService } from '../../../../core/services/WechatShareService';
+import { capturePng } from '../../../../core/utils/capturePng';
+import { LogUtil } from '../../../../core/utils/LogUtil';
+import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
+import { GallerySaver } from '../../../../platform/GallerySaver';
+import { extractBodyDeltaJson, removeColorFromDeltaJson } from '../../utils/shareCardContent';
+import { ShareCardTemplateType } from '../widgets/ShareCardTemplateType';
+import { ShareCardWidget } from '../widgets/ShareCardWidget';
+import { TemplatePickerSheet } from '../widgets/TemplatePickerSheet';
+
+const TAG = 'ShareCardPage';
+
+interface ActionProps {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  testId: string;
+}
+
+function BarAction({ icon, label, onClick, testId }: ActionProps) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ flexDirection: 'column', borderRadius: 2, px: 1, py: 0.5 }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          color: 'primary.main',
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ mt: '6px', fontSize: 12, color: 'text.primary' }}>{label}</Box>
+    </ButtonBase>
+  );
+}
 
 export interface ShareCardPageProps {
   card: CardModel;
 }
 
-// Placeholder until card sharing is built: the page opens and says so.
+/** One card as a picture in a template, saved to the gallery or handed to the share sheet. */
 export function ShareCardPage({ card }: ShareCardPageProps) {
   const { t } = useTranslation();
+  const isOpen = usePageOpen();
+  const [template, setTemplate] = useState<ShareCardTemplateType>(ShareCardTemplateType.white);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [lockedCardHeight, setLockedCardHeight] = useState<number | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const frames = useRef(new Set<number>());
+
+  const afterFrame = useCallback((fn: () => void) => {
+    const id = requestAnimationFrame(() => {
+      frames.current.delete(id);
+      fn();
+    });
+    frames.current.add(id);
+  }, []);
+
+  // keeps the layout still while the sheet is up; the capture takes the panel at its own size
+  const lockCardHeight = useCallback(() => {
+    afterFrame(() => {
+      const h = panel.current?.getBoundingClientRect().height ?? 0;
+      if (h > 0) setLockedCardHeight(h);
+    });
+  }, [afterFrame]);
+
+  useEffect(() => {
+    void WechatShareService.instance.initialize();
+    afterFrame(() => {
+      setSheetOpen(true);
+      lockCardHeight();
+    });
+    const pending = frames.current;
+    return () => {
+      for (const id of pending) cancelAnimationFrame(id);
+      pending.clear();
+    };
+  }, [afterFrame, lockCardHeight]);
+
+  // the back key closes the sheet first, as a tap on the barrier does
+  useWillPop(() => {
+    if (!sheetOpen) return true;
+    setSheetOpen(false);
+    return false;
+  });
+
+  const onTemplateSelected = (next: ShareCardTemplateType) => {
+    LogUtil.d(TAG, `切换模板: ShareCardTemplateType.${next}`);
+    setTemplate(next);
+    setLockedCardHeight(null);
+    lockCardHeight();
+  };
+
+  const capture = async (): Promise<Uint8Array> => {
+    const node = panel.current;
+    if (!node) throw new Error('找不到分享卡片');
+    return capturePng(node);
+  };
+
+  const shareCardImage = async () => {
+    try {
+      await shareImageFile(await capture(), '分享卡片');
+    } catch (e) {
+      LogUtil.e(TAG, '分享失败', e);
+      ToastUtil.showError(isOpen, `分享失败: ${errorText(e)}`);
+    }
+  };
+
+  const saveCardAsImage = async () => {
+    try {
+      const result = await GallerySaver.instance.saveImage(await capture());
+      if (result.isSuccess) void ToastUtil.show(isOpen, '图片已保存到相册');
+      else ToastUtil.showError(isOpen, `保存失败: ${result.error ?? ''}`);
+    } catch (e) {
+      LogUtil.e(TAG, '保存失败', e);
+      ToastUtil.showError(isOpen, `保存失败: ${errorText(e)}`);
+    }
+  };
+
+  const content = removeColorFromDeltaJson(extractBodyDeltaJson(card.content));
+
   return (
-    <PageScaffold title={t('share')} testId="share-card-page">
-      <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary" data-card-id={card.id}>
-        {t('sharePending')}
-      </Typography>
+    <PageScaffold title={t('shareCardTitle')} testId="share-card-page">
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Box sx={{ height: 8, flexShrink: 0 }} />
+        <Box
+          sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <Box
+            data-testid="share-card-box"
+            sx={{ minHeight: lockedCardHeight ?? undefined, flexShrink: 0, mb: '8px' }}
+          >
+            <ShareCardWidget
+              ref={panel}
+              content={content}
+              tags={card.tags}
+              createdAt={card.createdAt}
+              images={card.images}
+              links={card.links}
+              imageMap={card.imageMap}
+              template={template}
+            />
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            bgcolor: 'background.paper',
+            mx: 1,
+            py: 2,
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            flexShrink: 0,
+          }}
+        >
+          <BarAction
+            testId="share-action-template"
+            icon={<LayersIcon />}
+            label={t('changeTemplate')}
+            onClick={() => setSheetOpen(true)}
+          />
+          <BarAction
+            testId="share-action-save"
+            icon={<DownloadIcon />}
+            label={t('saveImage')}
+            onClick={() => void saveCardAsImage()}
+          />
+          <BarAction
+            testId="share-action-more"
+            icon={<MoreHorizIcon />}
+            label={t('more')}
+            onClick={() => void shareCardImage()}
+          />
+        </Box>
+      </Box>
+      <TemplatePickerSheet
+        open={sheetOpen}
+        currentTemplate={template}
+        onTemplateSelected={onTemplateSelected}
+        onClose={() => setSheetOpen(false)}
+      />
     </PageScaffold>
   );
 }

@@ -16,6 +16,11 @@ export function SettingsScreen() {
         rows={[
           { label: t('accountAndPassword'), onClick: () => void nav.push(() => <AccountDetailPage />) },
           { label: t('preferences'), onClick: () => void nav.pushNamed('/preferences') },
+          {
+            label: t('statistics'),
+            onClick: () => void nav.pushNamed('/statistics'),
+            testId: 'settings-statistics',
+          },
           { label: t('deviceManagement'), onClick: () => void nav.push(() => <DeviceManagementPage />) },
           { label: t('aboutUs'), onClick: () => void nav.pushNamed('/about-us') },
           { label: t('feedback'), onClick: () => void nav.pushNamed('/feedback') },

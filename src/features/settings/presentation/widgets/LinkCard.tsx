@@ -9,6 +9,7 @@ import { Fragment } from 'react';
 export interface LinkRow {
   label: string;
   onClick: () => void;
+  testId?: string;
 }
 
 /** A card of rows that each open another page. */
@@ -19,7 +20,7 @@ export function LinkCard({ rows }: { rows: readonly LinkRow[] }) {
         {rows.map((r, i) => (
           <Fragment key={r.label}>
             {i > 0 && <Divider component="li" />}
-            <ListItemButton onClick={r.onClick}>
+            <ListItemButton onClick={r.onClick} data-testid={r.testId}>
               <ListItemText primary={r.label} />
               <ChevronRightIcon color="action" />
             </ListItemButton>
