@@ -34,7 +34,7 @@ const png = (bytes: number) => {
 function feedbackForm(fields: Record<string, string>, files: Blob[] = []): FormData {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  files.forEach((f, i) => fd.append('images', f, `p${i}.png`));
+  for (const [i, f] of files.entries()) fd.append('images', f, `p${i}.png`);
   return fd;
 }
 
