@@ -1,0 +1,87 @@
+import type PocketBase from 'pocketbase';
+import { errorText } from '../error/errorText';
+import { MessageModel } from '../models/MessageModel';
+import { withTimeout } from '../utils/Clock';
+import { LogUtil } from '../utils/LogUtil';
+import { listAllRecords } from './listAllRecords';
+import { PocketBaseService } from './PocketBaseService';
+
+const TAG = 'MessageService';
+const COLLECTION = 'messages';
+export const MESSAGE_REQUEST_TIMEOUT_MS = 15_000;
+
+export type MessageChange =
+  { action: 'delete'; id: string } | { action: 'create' | 'update'; message: MessageModel };
+
+/** What the message provider needs of the server; tests may stand in a scripted one. */
+export interface MessageSource {
+  getAllMessages(): Promise<MessageModel[]>;
+  /** Starts watching; the returned function stops it (also before the subscription is up). */
+  watchMessages(onChange: (c: MessageChange) => void, onError: (e: Error) => void): () => void;
+  markAsRead(id: string): Promise<void>;
+}
+
+/** The server's messages: the list the signed-in user may see, live changes, marking one read. */
+export class MessageService implements MessageSource {
+  constructor(private readonly pb: () => PocketBase = () => PocketBaseService.instance) {}
+
+  /** Newest first. */
+  async getAllMessages(): Promise<MessageModel[]> {
+    try {
+      const records = await withTimeout(
+        listAllRecords(this.pb(), COLLECTION, { filter: 'id != ""', params: {} }),
+        MESSAGE_REQUEST_TIMEOUT_MS,
+      );
+      const list = records.map((r) => MessageModel.fromRecord(r));
+      return list.sort((a, b) => b.createdAt.millis - a.createdAt.millis);
+    } catch (e) {
+      LogUtil.e(TAG, '获取消息列表失败', errorText(e));
+      throw new Error(`获取消息列表失败: ${errorText(e)}`);
+    }
+  }
+
+  watchMessages(onChange: (c: MessageChange) => void, onError: (e: Error) => void): () => void {
+    let cancelled = false;
+    let unsubscribe: (() => Promise<void>) | null = null;
+    const fail = (e: unknown) => {
+      LogUtil.e(TAG, '监听消息失败', errorText(e));
+      if (!cancelled) onError(new Error(`监听消息失败: ${errorText(e)}`));
+    };
+    try {
+      this.pb()
+        .collection(COLLECTION)
+        .subscribe('*', (event) => {
+          if (cancelled || !event.record) return;
+          try {
+            if (event.action === 'delete') onChange({ action: 'delete', id: String(event.record.id) });
+            else if (event.action === 'create' || event.action === 'update')
+              onChange({ action: event.action, message: MessageModel.fromRecord(event.record) });
+          } catch (e) {
+            fail(e);
+          }
+        })
+        .then((unsub) => {
+          unsubscribe = unsub;
+          if (cancelled) void unsub().catch(() => {});
+        }, fail);
+    } catch (e) {
+      fail(e);
+    }
+    return () => {
+      if (cancelled) return;
+      cancelled = true;
+      if (unsubscribe) void (unsubscribe as () => Promise<void>)().catch(() => {});
+    };
+  }
+
+  async markAsRead(id: string): Promise<void> {
+    try {
+      await this.pb()
+        .collection(COLLECTION)
+        .update(id, { isRead: true }, { signal: AbortSignal.timeout(MESSAGE_REQUEST_TIMEOUT_MS) });
+    } catch (e) {
+      LogUtil.e(TAG, '标记消息已读失败', errorText(e));
+      throw new Error(`标记消息已读失败: ${errorText(e)}`);
+    }
+  }
+}
