@@ -177,3 +177,19 @@ export function startsWithOutlineMarker(content: string): boolean {
   const first = list[0];
   return isRecord(first) && typeof first.insert === 'string' && first.insert.startsWith(OUTLINE_START);
 }
+
+/**
+ * The length of the joined text inserts, trimmed (outline included); the raw content's length
+ * when it is not a JSON list of objects.
+ */
+export function contentTextLength(content: string): number {
+  const ops = parseOpsList(content);
+  if (!ops || !ops.every((op) => typeof op === 'object' && op !== null && !Array.isArray(op))) {
+    return content.length;
+  }
+  return ops
+    .map((op) => (op as { insert?: unknown }).insert)
+    .filter((v): v is string => typeof v === 'string')
+    .join('')
+    .trim().length;
+}
