@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsBackend, Prefs } from '../../platform/Prefs';
 import { MessageModel } from '../models/MessageModel';
-import type { MessageChange, MessageSource } from '../services/MessageService';
+import type { MessageChange } from '../services/MessageService';
 import { DateTime } from '../utils/DateTime';
-import { MessageProvider, READ_MESSAGES_KEY, type SignedInUser } from './MessageProvider';
+import { MessageProvider, READ_MESSAGES_KEY } from './MessageProvider';
+import { FakeSignedInUser, ScriptedMessageSource as ScriptedSource } from './ScriptedMessageSource';
 
 const msg = (id: string, o: Partial<{ isRead: boolean; isBroadcast: boolean; title: string }> = {}) =>
   new MessageModel({
@@ -16,48 +17,6 @@ const msg = (id: string, o: Partial<{ isRead: boolean; isBroadcast: boolean; tit
     isBroadcast: o.isBroadcast ?? false,
   });
 
-/** A scripted server: per-user lists, pushed changes, and a switchable failure of markAsRead. */
-class ScriptedSource implements MessageSource {
-  lists: Record<string, MessageModel[]> = {};
-  user: string | null = 'u1';
-  marked: string[] = [];
-  markFails = false;
-  markGate: Promise<void> | null = null;
-  watchers = new Set<(c: MessageChange) => void>();
-
-  async getAllMessages() {
-    return [...(this.lists[this.user ?? ''] ?? [])];
-  }
-  watchMessages(onChange: (c: MessageChange) => void) {
-    this.watchers.add(onChange);
-    return () => this.watchers.delete(onChange);
-  }
-  async markAsRead(id: string) {
-    if (this.markGate) await this.markGate;
-    if (this.markFails) throw new Error('offline');
-    this.marked.push(id);
-  }
-  push(c: MessageChange) {
-    for (const w of this.watchers) w(c);
-  }
-}
-
-class FakeUser implements SignedInUser {
-  id: string | null = 'u1';
-  private fns = new Set<() => void>();
-  currentUserId() {
-    return this.id;
-  }
-  onChange(fn: () => void) {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  switchTo(id: string | null) {
-    this.id = id;
-    for (const fn of this.fns) fn();
-  }
-}
-
 const made: MessageProvider[] = [];
 afterEach(() => {
   for (const p of made.splice(0)) p.dispose();
@@ -69,7 +28,7 @@ async function setup(initial: MessageModel[], readIds: string[] = []) {
   Prefs.setBackendForTests(backend);
   const source = new ScriptedSource();
   source.lists.u1 = initial;
-  const user = new FakeUser();
+  const user = new FakeSignedInUser();
   const provider = new MessageProvider({ service: source, user, prefs: () => Prefs.getInstance() });
   made.push(provider);
   await provider.ready;
