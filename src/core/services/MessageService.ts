@@ -1,14 +1,13 @@
 import type PocketBase from 'pocketbase';
 import { errorText } from '../error/errorText';
 import { MessageModel } from '../models/MessageModel';
-import { withTimeout } from '../utils/Clock';
 import { LogUtil } from '../utils/LogUtil';
-import { listAllRecords } from './listAllRecords';
 import { PocketBaseService } from './PocketBaseService';
 
 const TAG = 'MessageService';
 const COLLECTION = 'messages';
 export const MESSAGE_REQUEST_TIMEOUT_MS = 15_000;
+const PAGE_SIZE = 500;
 
 export type MessageChange =
   { action: 'delete'; id: string } | { action: 'create' | 'update'; message: MessageModel };
@@ -28,12 +27,20 @@ export class MessageService implements MessageSource {
   /** Newest first. */
   async getAllMessages(): Promise<MessageModel[]> {
     try {
-      const records = await withTimeout(
-        listAllRecords(this.pb(), COLLECTION, { filter: 'id != ""', params: {} }),
-        MESSAGE_REQUEST_TIMEOUT_MS,
-      );
-      const list = records.map((r) => MessageModel.fromRecord(r));
-      return list.sort((a, b) => b.createdAt.millis - a.createdAt.millis);
+      // no filter of our own: the server's rule picks the user's messages, and an unfiltered
+      // empty answer is not slowed down as an empty filtered one is
+      const out: MessageModel[] = [];
+      for (let page = 1; ; page += 1) {
+        const list = await this.pb()
+          .collection(COLLECTION)
+          .getList(page, PAGE_SIZE, {
+            sort: '-created,id',
+            skipTotal: true,
+            signal: AbortSignal.timeout(MESSAGE_REQUEST_TIMEOUT_MS),
+          });
+        out.push(...list.items.map((r) => MessageModel.fromRecord(r)));
+        if (list.items.length < PAGE_SIZE) return out;
+      }
     } catch (e) {
       LogUtil.e(TAG, '获取消息列表失败', errorText(e));
       throw new Error(`获取消息列表失败: ${errorText(e)}`);
