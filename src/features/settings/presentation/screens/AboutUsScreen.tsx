@@ -68,9 +68,7 @@ export function AboutUsScreen() {
         <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>
           {t('appTitle')}
         </Typography>
-        <Typography color="text.disabled" sx={{ mt: -1.5 }}>
-          Velloquin
-        </Typography>
+        <Typography sx={{ mt: -1.5, color: 'text.disabled' }}>Velloquin</Typography>
         <Card sx={{ p: 2, alignSelf: 'stretch', textAlign: 'center' }}>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{t('ourVision')}</Typography>
           <Typography sx={{ lineHeight: 1.5 }}>{t('visionDescription')}</Typography>
@@ -107,7 +105,7 @@ export function AboutUsScreen() {
             </Box>
           ))}
         </Box>
-        <Typography variant="bodySmall" color="text.disabled" sx={{ textAlign: 'center' }}>
+        <Typography variant="bodySmall" sx={{ textAlign: 'center', color: 'text.disabled' }}>
           {t('icpNumber')}
         </Typography>
       </Box>

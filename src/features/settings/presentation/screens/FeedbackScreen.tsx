@@ -99,7 +99,7 @@ export function FeedbackScreen() {
           placeholder={t('pleaseEnterContactInfo')}
           slotProps={{ htmlInput: { 'data-testid': 'feedback-contact' } }}
         />
-        <Typography variant="bodySmall" color="text.disabled">
+        <Typography variant="bodySmall" sx={{ color: 'text.disabled' }}>
           {t('maxUploadImages')}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
