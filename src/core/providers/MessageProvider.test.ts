@@ -139,6 +139,22 @@ describe('MessageProvider', () => {
     expect(source.marked).toEqual([]);
   });
 
+  it('a message created while the first list loads is kept and counted', async () => {
+    const { user, source, state } = await setup([]);
+    source.lists.u2 = [msg('x')];
+    source.user = 'u2';
+    let open: () => void = () => {};
+    source.listGate = new Promise((r) => {
+      open = r;
+    });
+    user.switchTo('u2');
+    await flush();
+    source.push({ action: 'create', message: msg('late') });
+    open();
+    await flush();
+    expect(state()).toEqual({ list: ['late*', 'x*'], count: 2 });
+  });
+
   it('follows the signed-in user: a switch reloads, a sign-out clears, old changes are dropped', async () => {
     const { user, source, state } = await setup([msg('a')]);
     source.lists.u2 = [msg('x'), msg('y')];

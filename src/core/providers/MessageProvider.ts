@@ -4,10 +4,13 @@ import type { MessageModel } from '../models/MessageModel';
 import { type MessageChange, MessageService, type MessageSource } from '../services/MessageService';
 import { PocketBaseService } from '../services/PocketBaseService';
 import { ChangeNotifier } from '../state/ChangeNotifier';
+import { withTimeout } from '../utils/Clock';
 import { LogUtil } from '../utils/LogUtil';
 
 const TAG = 'MessageProvider';
 export const READ_MESSAGES_KEY = 'read_messages';
+/** The first load waits this long at most for the live subscription. */
+const SUBSCRIBE_WAIT_MS = 10_000;
 
 /** Who is signed in, and a way to hear when that changes. */
 export interface SignedInUser {
@@ -96,25 +99,39 @@ export class MessageProvider extends ChangeNotifier {
     void this._loadFor(this._generation);
   }
 
+  /**
+   * Subscribes first, then loads: a message created between the two is then not lost. Changes
+   * that arrive while the list loads are applied on top of it.
+   */
   private async _loadFor(generation: number): Promise<void> {
     if (!this._userId) return;
+    const current = () => generation === this._generation && !this.isDisposed;
+    let pending: MessageChange[] | null = [];
+    const watch = this._service.watchMessages(
+      (change) => {
+        if (!current()) return;
+        if (pending) pending.push(change);
+        else this._apply(change);
+      },
+      (e) => LogUtil.e(TAG, '消息监听失败', errorText(e)),
+    );
+    this._stopWatch = watch.stop;
+    await withTimeout(watch.ready, SUBSCRIBE_WAIT_MS).catch(() => {});
+    if (!current()) return;
     try {
       this._reloadReadSet();
       const list = await this._service.getAllMessages();
-      if (generation !== this._generation || this.isDisposed) return;
+      if (!current()) return;
       this._messages = list.map((m) => this._merged(m));
       this._recount();
       this.notifyListeners();
     } catch (e) {
       LogUtil.e(TAG, '获取初始消息失败', errorText(e));
     }
-    if (generation !== this._generation || this.isDisposed) return;
-    this._stopWatch = this._service.watchMessages(
-      (change) => {
-        if (generation === this._generation) this._apply(change);
-      },
-      (e) => LogUtil.e(TAG, '消息监听失败', errorText(e)),
-    );
+    if (!current()) return;
+    const arrived = pending;
+    pending = null;
+    for (const change of arrived) this._apply(change);
   }
 
   private _apply(change: MessageChange): void {

@@ -10,14 +10,17 @@ export class ScriptedMessageSource implements MessageSource {
   marked: string[] = [];
   markFails = false;
   markGate: Promise<void> | null = null;
+  listGate: Promise<void> | null = null;
   watchers = new Set<(c: MessageChange) => void>();
 
   async getAllMessages() {
-    return [...(this.lists[this.user ?? ''] ?? [])];
+    const list = [...(this.lists[this.user ?? ''] ?? [])];
+    if (this.listGate) await this.listGate;
+    return list;
   }
   watchMessages(onChange: (c: MessageChange) => void) {
     this.watchers.add(onChange);
-    return () => this.watchers.delete(onChange);
+    return { stop: () => void this.watchers.delete(onChange), ready: Promise.resolve() };
   }
   async markAsRead(id: string) {
     if (this.markGate) await this.markGate;

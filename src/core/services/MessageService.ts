@@ -9,14 +9,20 @@ const COLLECTION = 'messages';
 export const MESSAGE_REQUEST_TIMEOUT_MS = 15_000;
 const PAGE_SIZE = 500;
 
+/** A running watch: `ready` settles once the server has the subscription (or it failed). */
+export interface MessageWatch {
+  stop(): void;
+  ready: Promise<void>;
+}
+
 export type MessageChange =
   { action: 'delete'; id: string } | { action: 'create' | 'update'; message: MessageModel };
 
 /** What the message provider needs of the server; tests may stand in a scripted one. */
 export interface MessageSource {
   getAllMessages(): Promise<MessageModel[]>;
-  /** Starts watching; the returned function stops it (also before the subscription is up). */
-  watchMessages(onChange: (c: MessageChange) => void, onError: (e: Error) => void): () => void;
+  /** Starts watching; `stop` works also before the subscription is up. */
+  watchMessages(onChange: (c: MessageChange) => void, onError: (e: Error) => void): MessageWatch;
   markAsRead(id: string): Promise<void>;
 }
 
@@ -47,10 +53,15 @@ export class MessageService implements MessageSource {
     }
   }
 
-  watchMessages(onChange: (c: MessageChange) => void, onError: (e: Error) => void): () => void {
+  watchMessages(onChange: (c: MessageChange) => void, onError: (e: Error) => void): MessageWatch {
     let cancelled = false;
+    let settle: () => void = () => {};
+    const ready = new Promise<void>((r) => {
+      settle = r;
+    });
     let unsubscribe: (() => Promise<void>) | null = null;
     const fail = (e: unknown) => {
+      settle();
       LogUtil.e(TAG, '监听消息失败', errorText(e));
       if (!cancelled) onError(new Error(`监听消息失败: ${errorText(e)}`));
     };
@@ -68,17 +79,20 @@ export class MessageService implements MessageSource {
           }
         })
         .then((unsub) => {
+          settle();
           unsubscribe = unsub;
           if (cancelled) void unsub().catch(() => {});
         }, fail);
     } catch (e) {
       fail(e);
     }
-    return () => {
+    const stop = () => {
       if (cancelled) return;
       cancelled = true;
+      settle();
       if (unsubscribe) void (unsubscribe as () => Promise<void>)().catch(() => {});
     };
+    return { stop, ready };
   }
 
   async markAsRead(id: string): Promise<void> {
