@@ -100,6 +100,10 @@ try {
     PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run outbox
   or in the admin UI under Collections > dev_outbox.
 
+  To send a user a message, add a record in the admin UI under Collections > messages: a title,
+  a content and the user in userId (or no user and isBroadcast on for everyone); the app's unread
+  count rises within seconds. Feedback sent from the app is under Collections > feedback.
+
   Press Ctrl-C to stop both.
 `);
 } catch (e) {

@@ -75,7 +75,7 @@ describe('VelloquinMaterialApp', () => {
     );
   });
 
-  it('the appearance chooser applies the tapped mode and closes with it', async () => {
+  it('the appearance chooser closes with the tapped mode and leaves applying it to its caller', async () => {
     mount(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -85,12 +85,11 @@ describe('VelloquinMaterialApp', () => {
       fireEvent.click(screen.getByText('深色模式'));
     });
     await expect(result).resolves.toBe('dark');
-    expect(theme.themeMode).toBe('dark');
-    expect(JSON.parse(backend.data.get('theme_mode') ?? 'null')).toBe('AppThemeMode.dark');
-    expect(frame().dataset.themeMode).toBe('dark');
+    expect(theme.themeMode).toBe('system');
+    expect(backend.data.has('theme_mode')).toBe(false);
   });
 
-  it('the font-size chooser applies the tapped size; its back arrow closes with none', async () => {
+  it('the font-size chooser closes with the tapped size, applying nothing; its back arrow closes with none', async () => {
     mount(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -100,7 +99,7 @@ describe('VelloquinMaterialApp', () => {
       fireEvent.click(screen.getByText('特大'));
     });
     await expect(result).resolves.toBe('extraLarge');
-    expect(fontSize.currentFontSizeString).toBe('特大');
+    expect(fontSize.currentFontSizeString).toBe('标准');
     act(() => {
       result = nav.pushNamed('/fontSize');
     });
@@ -108,10 +107,10 @@ describe('VelloquinMaterialApp', () => {
       fireEvent.click(screen.getAllByLabelText('返回').at(-1) as HTMLElement);
     });
     await expect(result).resolves.toBeUndefined();
-    expect(fontSize.fontSize).toBe('extraLarge');
+    expect(fontSize.fontSize).toBe('standard');
   });
 
-  it('the language chooser switches the interface and stores the label', async () => {
+  it('the language chooser switches the interface and leaves storing the label to its caller', async () => {
     mount(false);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -125,7 +124,7 @@ describe('VelloquinMaterialApp', () => {
     });
     await expect(result).resolves.toBe('English');
     expect(i18n.language).toBe('en-US');
-    expect(JSON.parse(backend.data.get('language') ?? 'null')).toBe('English');
+    expect(backend.data.has('language')).toBe(false);
     expect(screen.getByText('Agree and continue')).toBeTruthy();
   });
 });

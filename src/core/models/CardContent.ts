@@ -245,3 +245,19 @@ export function cardSearchText(content: string): string {
   const body = opsPlainText(parsed.body);
   return parsed.outline === '' ? body : `${parsed.outline}\n${body}`;
 }
+
+/**
+ * The length of the joined text inserts, trimmed (outline included); the raw content's length
+ * when it is not a JSON list of objects.
+ */
+export function contentTextLength(content: string): number {
+  const ops = parseOpsList(content);
+  if (!ops || !ops.every((op) => typeof op === 'object' && op !== null && !Array.isArray(op))) {
+    return content.length;
+  }
+  return ops
+    .map((op) => (op as { insert?: unknown }).insert)
+    .filter((v): v is string => typeof v === 'string')
+    .join('')
+    .trim().length;
+}

@@ -5,7 +5,6 @@ import { useClosePage } from '../../../../app/navigation/useClosePage';
 import { errorText } from '../../../../core/error/errorText';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
-import { Prefs } from '../../../../platform/Prefs';
 import { ChoiceCard } from '../widgets/ChoiceCard';
 
 export interface LanguageSelectScreenProps {
@@ -20,8 +19,7 @@ const LANGUAGES = [
 
 /**
  * The language chooser: switches the interface language, then closes with the chosen label (the
- * back arrow with the selected one). Until the preferences screen stores the result, the chooser
- * stores it under "language" itself.
+ * back arrow with the selected one); the caller stores it.
  */
 export function LanguageSelectScreen({ currentLanguage }: LanguageSelectScreenProps) {
   const { t } = useTranslation();
@@ -33,7 +31,6 @@ export function LanguageSelectScreen({ currentLanguage }: LanguageSelectScreenPr
     try {
       const locale = startLanguageFromPreference(label);
       if (locale) await changeAppLanguage(locale);
-      await (await Prefs.getInstance()).setString('language', label);
     } catch (e) {
       LogUtil.e('LanguageSelectScreen', `切换语言失败: ${errorText(e)}`);
     }

@@ -1,0 +1,75 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { version as buildVersion } from '../../package.json';
+
+export interface PackageInfo {
+  version: string;
+  build: string;
+}
+
+/** The installed package's version name and build number. */
+export abstract class AppInfo {
+  private static _instance: AppInfo | null = null;
+
+  static get instance(): AppInfo {
+    AppInfo._instance ??= Capacitor.isNativePlatform() ? new NativeAppInfo() : new WebAppInfo();
+    return AppInfo._instance;
+  }
+
+  /** null restores the platform's. */
+  static setInstanceForTests(info: AppInfo | null): void {
+    AppInfo._instance = info;
+  }
+
+  abstract getInfo(): Promise<PackageInfo>;
+}
+
+class NativeAppInfo extends AppInfo {
+  async getInfo(): Promise<PackageInfo> {
+    const info = await App.getInfo();
+    return { version: info.version, build: info.build };
+  }
+}
+
+function buildNumber(): string {
+  try {
+    const v = import.meta.env.VITE_BUILD_NUMBER;
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A browser has no package: the build's own version and the build number it was given. */
+export class WebAppInfo extends AppInfo {
+  async getInfo(): Promise<PackageInfo> {
+    return {
+      version: (typeof buildVersion === 'string' && buildVersion) || '1.0.0',
+      build: buildNumber() || '3',
+    };
+  }
+}
+
+/** For tests: answers `info`, fails with `error`, or waits until `release()` when `held`. */
+export class FakeAppInfo extends AppInfo {
+  info: PackageInfo = { version: '2.4.1', build: '57' };
+  error: Error | null = null;
+  private _gate: Promise<void> | null = null;
+  private _open: () => void = () => {};
+
+  hold(): void {
+    this._gate = new Promise((r) => {
+      this._open = r;
+    });
+  }
+
+  release(): void {
+    this._open();
+  }
+
+  async getInfo(): Promise<PackageInfo> {
+    if (this._gate) await this._gate;
+    if (this.error) throw this.error;
+    return this.info;
+  }
+}
