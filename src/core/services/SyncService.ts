@@ -8,6 +8,7 @@ import type { Connectivity } from '../../platform/Connectivity';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import { withTimeout } from '../utils/Clock';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { BroadcastStream } from './BroadcastStream';
@@ -37,7 +38,12 @@ export interface SyncServiceOptions {
   /** Makes the device-information service that stamps this device's last activity. */
   deviceInfoService?: () => Pick<DeviceInfoService, 'updateLastActive'>;
   prefs?: () => Promise<Pick<Prefs, 'getString'>>;
+  /** How long `forceSync` waits for its pass before it gives up on it. */
+  forceSyncBoundMs?: number;
 }
+
+/** A forced sync (sign-in, sign-out) waits this long at most; every request has its own bound too. */
+export const FORCE_SYNC_BOUND_MS = 60_000;
 
 /** What a pass needs to know about the scope it runs in. */
 export interface PassScope {
@@ -195,10 +201,17 @@ export class SyncService {
     return this._gate.request(false);
   }
 
-  forceSync(): Promise<void> {
+  async forceSync(): Promise<void> {
     LogUtil.d(TAG, '强制立即同步');
     this._gate.lastStart = null;
-    return this._gate.request(true);
+    const ms = this._options.forceSyncBoundMs ?? FORCE_SYNC_BOUND_MS;
+    try {
+      await withTimeout(this._gate.request(true), ms);
+    } catch (e) {
+      // the pass ends on its own once its requests time out; the caller need not wait for that
+      this._status.add(SyncStatus.error);
+      LogUtil.e(TAG, `同步失败: ${errorText(e)}`);
+    }
   }
 
   /** Whether the backend client holds a valid sign-in of this user. */

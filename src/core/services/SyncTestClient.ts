@@ -10,6 +10,7 @@ import { TagRemoteDataSourceImpl } from '../../features/tags/data/TagRemoteDataS
 import { FakeConnectivity } from '../../platform/Connectivity';
 import { CardModel } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
+import { boundRequests, type RequestBounds } from './boundRequests';
 import { DatabaseService } from './DatabaseService';
 import { SyncService } from './SyncService';
 
@@ -48,6 +49,13 @@ export class TestNetwork {
 
 let seq = 0;
 
+export interface DeviceOptions {
+  /** The device's backend client (for example one that talks through a proxy). */
+  pb?: PocketBase;
+  bounds?: RequestBounds;
+  forceSyncBoundMs?: number;
+}
+
 /** One device: local database, data sources, backend client and sync engine. */
 export class SyncTestClient {
   readonly net = new TestNetwork();
@@ -67,6 +75,8 @@ export class SyncTestClient {
     readonly name: string,
     readonly pb: PocketBase,
     readonly account: TestAccount,
+    bounds?: RequestBounds,
+    forceSyncBoundMs?: number,
   ) {
     seq += 1;
     this.deviceId = `device-${name}`;
@@ -79,6 +89,7 @@ export class SyncTestClient {
       options.fetch = this.net.fetch;
       return { url, options };
     };
+    boundRequests(pb, bounds);
     this.sync = new SyncService(
       this.connectivity,
       this.db,
@@ -94,22 +105,33 @@ export class SyncTestClient {
             this.lastActiveCalls.push(id);
           },
         }),
+        forceSyncBoundMs,
       },
     );
   }
 
   /** A device whose backend client is signed in as the account; not yet bound to it. */
-  static async create(server: TestServer, account: TestAccount, name: string): Promise<SyncTestClient> {
-    const pb = server.client();
+  static async create(
+    server: TestServer,
+    account: TestAccount,
+    name: string,
+    opts: DeviceOptions = {},
+  ): Promise<SyncTestClient> {
+    const pb = opts.pb ?? server.client();
     await pb.collection('users').authWithPassword(account.email, account.password);
-    const client = new SyncTestClient(name, pb, account);
+    const client = new SyncTestClient(name, pb, account, opts.bounds, opts.forceSyncBoundMs);
     await client.sync.connectivityReady;
     return client;
   }
 
   /** A device signed in as the account and bound to it, online, with polling off. */
-  static async signedIn(server: TestServer, account: TestAccount, name: string): Promise<SyncTestClient> {
-    const client = await SyncTestClient.create(server, account, name);
+  static async signedIn(
+    server: TestServer,
+    account: TestAccount,
+    name: string,
+    opts: DeviceOptions = {},
+  ): Promise<SyncTestClient> {
+    const client = await SyncTestClient.create(server, account, name, opts);
     await client.sync.setCurrentUser(account.id);
     client.sync.stopPolling();
     await client.sync.whenIdle();
