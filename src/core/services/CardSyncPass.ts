@@ -38,10 +38,10 @@ export class CardSyncPass {
   ) {}
 
   /**
-   * Answers the number of cards compared. Throws when a list cannot be read or the scope changed;
+   * Answers the number of cards compared and the server's cards as the pass leaves them. Throws when a list cannot be read or the scope changed;
    * single cards fail on their own.
    */
-  async run(scope: PassScope): Promise<number> {
+  async run(scope: PassScope): Promise<{ total: number; serverCards: CardModel[] }> {
     const { userId } = scope;
     scope.progress('正在获取数据...', 0, 1, 0.0);
     const localList = await this._store.readCards(userId);
@@ -95,12 +95,19 @@ export class CardSyncPass {
       if (writes.length >= FLUSH_EVERY) await flush();
     };
 
+    // the server's cards as this pass leaves them: what was sent replaces what was listed
+    const serverNow = new Map(remote);
+    const sent = async (upload: Promise<CardWrite>) => {
+      const w = await upload;
+      if (w.kind === 'update') serverNow.set(w.card.id, w.card);
+      return w;
+    };
     for (const id of both) {
       step();
       const l = local.get(id)!;
       const r = remote.get(id)!;
       const upload = l.card.isDirty || l.card.isNew || l.card.updatedAt.isAfter(r.updatedAt);
-      if (upload) await guarded('  ❌ 上传失败: ', () => this._upload(l, r, userId));
+      if (upload) await guarded('  ❌ 上传失败: ', () => sent(this._upload(l, r, userId)));
       else if (l.card.updatedAt.isBefore(r.updatedAt))
         await guarded('  ❌ 更新失败: ', () => this._download(l, r));
     }
@@ -110,7 +117,7 @@ export class CardSyncPass {
       step();
       const l = local.get(id)!;
       if (l.card.isNew || l.card.isDirty) {
-        await guarded('  ❌ 上传失败: ', () => this._create(l, userId));
+        await guarded('  ❌ 上传失败: ', () => sent(this._create(l, userId)));
       } else {
         await guarded('  ❌ 删除失败: ', async () => {
           // the list lacking it is not enough: only the server's "not found" for this id, given
@@ -141,7 +148,7 @@ export class CardSyncPass {
     }
     await flush();
     this._check(scope);
-    return total;
+    return { total, serverCards: [...serverNow.values()] };
   }
 
   private _check(scope: PassScope): void {

@@ -1,4 +1,3 @@
-import { TagModel } from '../../features/tags/data/TagModel';
 import { fileSystem } from '../../platform/FileSystem';
 import type {
   SqliteDatabase,
@@ -12,6 +11,7 @@ import { CardModel } from '../models/CardModel';
 import { LogUtil } from '../utils/LogUtil';
 import type { DatabaseService } from './DatabaseService';
 import { ImageCacheService } from './ImageCacheService';
+import { type RowVersion, sameVersion, versionOf } from './rowVersion';
 
 const TAG = 'SyncService';
 
@@ -29,20 +29,13 @@ const CARD_VERSION_COLUMNS = [
   'isPinned',
   'isDeleted',
 ] as const;
-const TAG_VERSION_COLUMNS = ['name', 'color', 'created_at', 'updated_at', 'isDeleted'] as const;
-const USER_TABLES = ['card_tags', 'links', 'tags', 'cards'] as const;
+const USER_TABLES = ['card_tags', 'links', 'tags', 'cards', 'tag_merges'] as const;
 const ID_CHUNK = 400;
 
-/** The stored values of one row as the pass read it. */
-export type RowVersion = Readonly<Record<string, SqlValue>>;
+export type { RowVersion } from './rowVersion';
 
 export interface LocalCard {
   card: CardModel;
-  version: RowVersion;
-}
-
-export interface LocalTag {
-  tag: TagModel;
   version: RowVersion;
 }
 
@@ -53,30 +46,6 @@ export type CardWrite =
   | { kind: 'insert'; card: CardModel }
   /** Deletes the row if it is still as read. */
   | { kind: 'delete'; id: string; expected: RowVersion };
-
-export type TagWrite =
-  | { kind: 'update'; tag: TagModel; expected: RowVersion }
-  /**
-   * Adds the tag if its id has no row. A row with the same name and another id gives way: the
-   * cards move from that id to this one (and are marked dirty), then the row goes.
-   */
-  | { kind: 'insert'; tag: TagModel }
-  /**
-   * The cards move from tag `from` to `tag`, then the row of `from` goes; with `expected`, only if
-   * that row is still as read.
-   */
-  | { kind: 'merge'; tag: TagModel; from: string; expected: RowVersion | null };
-
-function versionOf(row: SqlRow, columns: readonly string[]): RowVersion {
-  const v: Record<string, SqlValue> = {};
-  for (const c of columns) v[c] = row[c] ?? null;
-  return v;
-}
-
-function sameVersion(row: SqlRow | undefined, expected: RowVersion): boolean {
-  if (!row) return false;
-  return Object.keys(expected).every((c) => (row[c] ?? null) === expected[c]);
-}
 
 function parseMap(text: SqlValue | undefined): Record<string, string> {
   if (typeof text !== 'string' || text === '') return {};
@@ -139,20 +108,6 @@ export class SyncLocalStore {
       }),
     );
     return read.filter((c): c is LocalCard => c !== null);
-  }
-
-  async readTags(userId: string): Promise<LocalTag[]> {
-    const db = await this._db();
-    const rows = await db.query('tags', { where: 'userId = ?', whereArgs: [userId] });
-    const out: LocalTag[] = [];
-    for (const row of rows) {
-      try {
-        out.push({ tag: TagModel.fromJson(row), version: versionOf(row, TAG_VERSION_COLUMNS) });
-      } catch (e) {
-        LogUtil.e(TAG, `跳过无法读取的标签行: ${String(row.id)}, 错误: ${errorText(e)}`);
-      }
-    }
-    return out;
   }
 
   /** Applies the writes in one transaction; answers for each whether it was applied. */
@@ -234,85 +189,6 @@ export class SyncLocalStore {
       applied.push(true);
     }
     return applied;
-  }
-
-  async applyTags(userId: string, writes: readonly TagWrite[]): Promise<boolean[]> {
-    if (writes.length === 0) return [];
-    const db = await this._db();
-    try {
-      return await db.transaction((txn) => this._tagWrites(txn, userId, writes));
-    } catch (e) {
-      LogUtil.w(TAG, `标签批量写入失败，逐条重试: ${errorText(e)}`);
-      const out: boolean[] = [];
-      for (const w of writes) {
-        try {
-          out.push((await db.transaction((txn) => this._tagWrites(txn, userId, [w])))[0]);
-        } catch (err) {
-          LogUtil.e(TAG, `标签同步: 本地写入失败: ${w.tag.id}, 错误: ${errorText(err)}`);
-          out.push(false);
-        }
-      }
-      return out;
-    }
-  }
-
-  private async _tagWrites(txn: SqliteTransaction, userId: string, writes: readonly TagWrite[]) {
-    const applied: boolean[] = [];
-    for (const w of writes) {
-      if (w.kind === 'merge') {
-        applied.push(await this._mergeTag(txn, userId, w));
-        continue;
-      }
-      // awaited one by one: a write may depend on the rows the one before it changed
-      const row = (
-        await txn.query('tags', { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] })
-      )[0];
-      const { userID: _owner, ...json } = w.tag.toJson();
-      const values = { ...json, userId };
-      if (w.kind === 'update') {
-        if (!sameVersion(row, w.expected)) {
-          applied.push(false);
-          continue;
-        }
-        await txn.update('tags', values, { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] });
-        applied.push(true);
-        continue;
-      }
-      if (row) {
-        applied.push(false);
-        continue;
-      }
-      const sameName = await txn.query('tags', {
-        where: 'userId = ? AND name = ? AND id != ?',
-        whereArgs: [userId, w.tag.name, w.tag.id],
-      });
-      for (const old of sameName) {
-        const moved = await this._dbService.replaceTagIdInCards(txn, String(old.id), w.tag.id);
-        LogUtil.d(TAG, `标签合并: ${String(old.id)} -> ${w.tag.id}, 卡片 ${moved} 张`);
-      }
-      if (sameName.length > 0) {
-        await txn.delete('tags', {
-          where: 'userId = ? AND name = ? AND id != ?',
-          whereArgs: [userId, w.tag.name, w.tag.id],
-        });
-      }
-      await txn.insert('tags', values, { conflict: 'abort' });
-      applied.push(true);
-    }
-    return applied;
-  }
-
-  private async _mergeTag(
-    txn: SqliteTransaction,
-    userId: string,
-    w: Extract<TagWrite, { kind: 'merge' }>,
-  ): Promise<boolean> {
-    const where = { where: 'id = ? AND userId = ?', whereArgs: [w.from, userId] };
-    if (w.expected && !sameVersion((await txn.query('tags', where))[0], w.expected)) return false;
-    const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id);
-    await txn.delete('tags', where);
-    LogUtil.d(TAG, `标签合并: ${w.from} -> ${w.tag.id}, 卡片 ${moved} 张`);
-    return true;
   }
 
   /**

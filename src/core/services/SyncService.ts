@@ -21,6 +21,7 @@ import { SyncLocalStore } from './SyncLocalStore';
 import { SyncProgress } from './SyncProgress';
 import { ACTIVE_POLL_MS, SyncScheduler } from './SyncScheduler';
 import { SyncStatus } from './SyncStatus';
+import { SyncTagStore } from './SyncTagStore';
 import { TagSync } from './TagSync';
 import { TrashCleaner } from './TrashCleaner';
 
@@ -112,7 +113,7 @@ export class SyncService {
     this._store = new SyncLocalStore(databaseService);
     const images = new SyncImageDownloader(() => this._backend().baseURL);
     this._cardPass = new CardSyncPass(this._store, cardRemoteDataSource, images);
-    this._tagSync = new TagSync(this._store, tagLocalDataSource, tagRemoteDataSource);
+    this._tagSync = new TagSync(new SyncTagStore(databaseService), tagLocalDataSource, tagRemoteDataSource);
     this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
     this._scheduler = new SyncScheduler(
       {
@@ -267,8 +268,11 @@ export class SyncService {
       return;
     }
     this._status.add(SyncStatus.syncing);
+    let serverCards: CardModel[];
     try {
-      const total = await this._cardPass.run(scope);
+      const done = await this._cardPass.run(scope);
+      const total = done.total;
+      serverCards = done.serverCards;
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
       scope.progress('正在更新界面...', total || 1, total || 1, 0.6);
       const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
@@ -285,7 +289,7 @@ export class SyncService {
       LogUtil.e(TAG, '====== 同步异常结束 ======');
       return;
     }
-    await this._tagSync.run(scope);
+    await this._tagSync.run(scope, serverCards);
     scope.progress('同步完成', 1, 1, 1.0);
   }
 
