@@ -385,11 +385,13 @@ export class SyncService {
 
   // ---- trash and device activity ----
 
-  emptyTrash(): Promise<void> {
+  /** False when some card could not be deleted on the server; it stays in the trash then. */
+  emptyTrash(): Promise<boolean> {
     return this._trash.emptyTrash();
   }
 
-  permanentDeleteCard(id: string): Promise<void> {
+  /** False when the server's copy could not be deleted; the card stays in the trash then. */
+  permanentDeleteCard(id: string): Promise<boolean> {
     return this._trash.permanentDeleteCard(id);
   }
 

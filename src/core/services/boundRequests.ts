@@ -71,9 +71,16 @@ export function boundRequests(pb: PocketBase, bounds: RequestBounds = DEFAULT_RE
         () => abort.abort(new DOMException(`request timeout after ${ms} ms`, 'TimeoutError')),
         ms,
       );
+      // a transport that ignores the signal is given up on all the same
+      const aborted = new Promise<never>((_, reject) => {
+        const fail = () => reject(abort.signal.reason);
+        if (abort.signal.aborted) fail();
+        else abort.signal.addEventListener('abort', fail, { once: true });
+      });
+      aborted.catch(() => {});
       try {
-        const res = await inner(u, { ...init, signal: abort.signal });
-        const body = await res.arrayBuffer();
+        const res = await Promise.race([inner(u, { ...init, signal: abort.signal }), aborted]);
+        const body = await Promise.race([res.arrayBuffer(), aborted]);
         return new Response(NULL_BODY.has(res.status) ? null : body, {
           status: res.status,
           statusText: res.statusText,
