@@ -1,11 +1,5 @@
 import { fileSystem } from '../../platform/FileSystem';
-import type {
-  SqliteDatabase,
-  SqliteExecutor,
-  SqliteTransaction,
-  SqlRow,
-  SqlValue,
-} from '../database/SqliteTypes';
+import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../database/SqliteTypes';
 import { errorText } from '../error/errorText';
 import { CardModel } from '../models/CardModel';
 import { LogUtil } from '../utils/LogUtil';

@@ -112,7 +112,7 @@ describe('writing the server copy of a tag whose name a local row holds', () => 
         await a.sync.forceSync(); // A now holds x as a deleted row
         await renameOnServer(b, y, 'x');
       },
-      live: (x: TagModel, y: TagModel) => [`${y.id}:x`],
+      live: (_x: TagModel, y: TagModel) => [`${y.id}:x`],
     },
     {
       what: 'a live tag that the server merged away holds the name',
@@ -137,12 +137,12 @@ describe('writing the server copy of a tag whose name a local row holds', () => 
     expect(await liveNames(a)).toEqual(live);
     const liveId = live[0].split(':')[0];
     expect((await a.card(cy.id))?.tags).toEqual([liveId]);
+    for (const t of (await a.card(cx.id))?.tags ?? []) expect(t).toBe(liveId);
     // a second pass has nothing left to fail on
     const sent = a.net.requests.length;
     await a.sync.forceSync();
     expect(a.net.requests.slice(sent).filter((r) => !r.startsWith('GET'))).toEqual([]);
     expect(await liveNames(a)).toEqual(live);
-    void cx;
   });
 });
 
