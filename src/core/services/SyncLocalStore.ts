@@ -5,7 +5,7 @@ import { CardModel } from '../models/CardModel';
 import { LogUtil } from '../utils/LogUtil';
 import type { DatabaseService } from './DatabaseService';
 import { ImageCacheService } from './ImageCacheService';
-import { type RowVersion, sameVersion, versionOf } from './rowVersion';
+import { type RowVersion, versionOf } from './rowVersion';
 
 const TAG = 'SyncService';
 
@@ -24,7 +24,6 @@ const CARD_VERSION_COLUMNS = [
   'isDeleted',
 ] as const;
 const USER_TABLES = ['card_tags', 'links', 'tags', 'cards', 'tag_merges'] as const;
-const ID_CHUNK = 400;
 
 export type { RowVersion } from './rowVersion';
 
@@ -70,6 +69,12 @@ function localPaths(row: SqlRow): string[] {
   return paths.filter((p) => p.startsWith('/'));
 }
 
+/** "col IS ? AND ..." over the values a pass read: NULL-safe equality of every version column. */
+function versionCondition(expected: RowVersion): [string, SqlValue[]] {
+  const cols = Object.keys(expected);
+  return [cols.map((c) => `${c} IS ?`).join(' AND ') || '1 = 1', cols.map((c) => expected[c])];
+}
+
 function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
 }
@@ -109,14 +114,16 @@ export class SyncLocalStore {
     if (writes.length === 0) return [];
     const db = await this._db();
     try {
-      return await db.transaction((txn) => this._cardWrites(txn, userId, writes));
+      const pending = await db.transaction((txn) => this._cardWrites(txn, userId, writes));
+      return (await Promise.all(pending)).map((rows) => rows.length > 0);
     } catch (e) {
       // one bad row must not cost the others: each on its own
       LogUtil.w(TAG, `批量写入失败，逐条重试: ${errorText(e)}`);
       const out: boolean[] = [];
       for (const w of writes) {
         try {
-          out.push((await db.transaction((txn) => this._cardWrites(txn, userId, [w])))[0]);
+          const [one] = await db.transaction((txn) => this._cardWrites(txn, userId, [w]));
+          out.push((await one).length > 0);
         } catch (err) {
           LogUtil.e(
             TAG,
@@ -129,60 +136,40 @@ export class SyncLocalStore {
     }
   }
 
-  private async _currentRows(txn: SqliteExecutor, table: string, userId: string, ids: string[]) {
-    const rows = new Map<string, SqlRow>();
-    const unique = [...new Set(ids)];
-    for (let i = 0; i < unique.length; i += ID_CHUNK) {
-      const chunk = unique.slice(i, i + ID_CHUNK);
-      const found = await txn.query(table, {
-        where: `userId = ? AND id IN (${placeholders(chunk.length)})`,
-        whereArgs: [userId, ...chunk],
-      });
-      for (const r of found) rows.set(String(r.id), r);
-    }
-    return rows;
-  }
-
-  private async _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
-    const current = await this._currentRows(
-      txn,
-      'cards',
-      userId,
-      writes.map((w) => (w.kind === 'delete' ? w.id : w.card.id)),
-    );
-    const applied: boolean[] = [];
-    for (const w of writes) {
-      const id = w.kind === 'delete' ? w.id : w.card.id;
-      const row = current.get(id);
+  /**
+   * Each write is one compare-and-set statement: it changes the row only while the row still
+   * holds what the pass read, so the batch needs no read first and goes to the engine as one
+   * message with the commit. A write answers whether it changed a row.
+   */
+  private _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
+    return writes.map((w) => {
       if (w.kind === 'insert') {
-        if (row) {
-          applied.push(false);
-          continue;
-        }
         const values = { ...w.card.toMap(), userId };
-        void txn.insert('cards', values, { conflict: 'abort' });
-        current.set(id, values);
-        applied.push(true);
-        continue;
+        const cols = Object.keys(values);
+        const sql = `INSERT OR IGNORE INTO cards (${cols.join(', ')}) VALUES (${placeholders(cols.length)}) RETURNING id`;
+        return txn.rawQuery(sql, Object.values(values));
       }
-      if (!sameVersion(row, w.expected)) {
-        applied.push(false);
-        continue;
-      }
-      const where = { where: 'id = ? AND userId = ?', whereArgs: [id, userId] };
+      const [same, sameArgs] = versionCondition(w.expected);
       if (w.kind === 'delete') {
-        void txn.delete('cards', where);
-        current.delete(id);
-      } else {
-        const { id: _id, ...values } = w.card.toMap();
-        // a picture copy recorded while the pass ran stays
-        values.image_map = JSON.stringify({ ...parseMap(row?.image_map), ...w.card.imageMap });
-        void txn.update('cards', values, where);
-        current.set(id, { ...values, id, userId });
+        return txn.rawQuery(`DELETE FROM cards WHERE id = ? AND userId = ? AND ${same} RETURNING id`, [
+          w.id,
+          userId,
+          ...sameArgs,
+        ]);
       }
-      applied.push(true);
-    }
-    return applied;
+      const { id: _id, image_map: imageMap, ...values } = w.card.toMap();
+      const cols = Object.keys(values);
+      // a picture copy recorded while the pass ran stays
+      const sql = `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, image_map = CASE WHEN json_valid(image_map) THEN json_patch(image_map, ?) ELSE ? END WHERE id = ? AND userId = ? AND ${same} RETURNING id`;
+      return txn.rawQuery(sql, [
+        ...Object.values(values),
+        imageMap,
+        imageMap,
+        w.card.id,
+        userId,
+        ...sameArgs,
+      ]);
+    });
   }
 
   /**
