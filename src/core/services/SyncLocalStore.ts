@@ -23,6 +23,7 @@ const CARD_VERSION_COLUMNS = [
   'isPinned',
   'isDeleted',
 ] as const;
+const ID_CHUNK = 400;
 const USER_TABLES = ['card_tags', 'links', 'tags', 'cards', 'tag_merges'] as const;
 
 export type { RowVersion } from './rowVersion';
@@ -92,8 +93,40 @@ export class SyncLocalStore {
   }
 
   async readCards(userId: string): Promise<LocalCard[]> {
+    return this._readWhere('userId = ?', [userId]);
+  }
+
+  /** New and changed cards: what a pass uploads. */
+  async readUnsynced(userId: string): Promise<LocalCard[]> {
+    return this._readWhere('userId = ? AND (isNew IS NULL OR isNew = 1 OR isDirty = 1)', [userId]);
+  }
+
+  async readCardsById(userId: string, ids: readonly string[]): Promise<LocalCard[]> {
+    const out: LocalCard[] = [];
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      out.push(
+        ...(await this._readWhere(`userId = ? AND id IN (${placeholders(chunk.length)})`, [
+          userId,
+          ...chunk,
+        ])),
+      );
+    }
+    return out;
+  }
+
+  /** Cards the server has (or had): every card but those never uploaded. */
+  async countKnownCards(userId: string): Promise<number> {
     const db = await this._db();
-    const rows = await db.query('cards', { where: 'userId = ?', whereArgs: [userId] });
+    const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM cards WHERE userId = ? AND isNew = 0', [
+      userId,
+    ]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  private async _readWhere(where: string, args: SqlValue[]): Promise<LocalCard[]> {
+    const db = await this._db();
+    const rows = await db.query('cards', { where, whereArgs: args });
     const read = await Promise.all(
       rows.map(async (row): Promise<LocalCard | null> => {
         try {

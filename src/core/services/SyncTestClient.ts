@@ -13,6 +13,7 @@ import { DateTime } from '../utils/DateTime';
 import { boundRequests, type RequestBounds } from './boundRequests';
 import { DatabaseService } from './DatabaseService';
 import { SyncService } from './SyncService';
+import { memoryWatermarks } from './SyncWatermark';
 
 export interface TestAccount {
   id: string;
@@ -54,6 +55,8 @@ export interface DeviceOptions {
   pb?: PocketBase;
   bounds?: RequestBounds;
   forceSyncBoundMs?: number;
+  /** Records per list page (the server's largest by default). */
+  pageSize?: number;
 }
 
 /** One device: local database, data sources, backend client and sync engine. */
@@ -70,6 +73,8 @@ export class SyncTestClient {
   deviceId: string | null;
   /** Device ids passed to the device-information service's updateLastActive. */
   readonly lastActiveCalls: string[] = [];
+  /** This device's own preferences for the newest server change seen. */
+  readonly watermarks = memoryWatermarks();
 
   private constructor(
     readonly name: string,
@@ -77,12 +82,13 @@ export class SyncTestClient {
     readonly account: TestAccount,
     bounds?: RequestBounds,
     forceSyncBoundMs?: number,
+    pageSize?: number,
   ) {
     seq += 1;
     this.deviceId = `device-${name}`;
     this.db = new DatabaseService({ name: `sync-test-${name}-${seq}-${Date.now()}.db` });
     this.local = new CardLocalDataSourceImpl(this.db);
-    this.remote = new CardRemoteDataSourceImpl(pb);
+    this.remote = new CardRemoteDataSourceImpl(pb, { pageSize });
     this.tagLocal = new TagLocalDataSourceImpl(this.db);
     this.tagRemote = new TagRemoteDataSourceImpl(pb);
     pb.beforeSend = (url, options) => {
@@ -106,6 +112,7 @@ export class SyncTestClient {
           },
         }),
         forceSyncBoundMs,
+        watermarks: this.watermarks,
       },
     );
   }
@@ -119,7 +126,7 @@ export class SyncTestClient {
   ): Promise<SyncTestClient> {
     const pb = opts.pb ?? server.client();
     await pb.collection('users').authWithPassword(account.email, account.password);
-    const client = new SyncTestClient(name, pb, account, opts.bounds, opts.forceSyncBoundMs);
+    const client = new SyncTestClient(name, pb, account, opts.bounds, opts.forceSyncBoundMs, opts.pageSize);
     await client.sync.connectivityReady;
     return client;
   }
