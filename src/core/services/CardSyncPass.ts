@@ -54,6 +54,7 @@ export class CardSyncPass {
    */
   async run(scope: PassScope): Promise<CardPhase> {
     const { userId } = scope;
+    this._images.startPass();
     scope.progress('正在获取数据...', 0, 1, 0.0);
     const localList = await this._store.readCards(userId);
     const remoteList = await this._remote.getAllCards(userId);
@@ -114,11 +115,13 @@ export class CardSyncPass {
         );
       }
     }
+    // the pictures of new cards come a few at a time
+    const fetched = await this._images.downloadCards(remoteOnly.map((id) => remote.get(id)!));
     for (const id of remoteOnly) {
       step();
       const r = remote.get(id)!;
       await guarded('  ❌ 下载失败: ', async () => {
-        const imageMap = Object.fromEntries(await this._images.downloadAll(r));
+        const imageMap = Object.fromEntries(fetched.get(id) ?? new Map());
         return { kind: 'insert', card: r.copyWith({ imageMap, isDirty: false, isNew: false }) };
       });
     }
@@ -138,6 +141,7 @@ export class CardSyncPass {
    */
   async runDelta(scope: PassScope, since: DateTime): Promise<CardPhase | null> {
     const { userId } = scope;
+    this._images.startPass();
     scope.progress('正在获取数据...', 0, 1, 0.0);
     const unsynced = await this._store.readUnsynced(userId);
     this._check(scope);

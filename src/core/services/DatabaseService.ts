@@ -21,6 +21,7 @@ import { errorText } from '../error/errorText';
 import { CardModel, defaultFileExists, type FileExists } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
+import { listedFileExists } from '../utils/listedFileExists';
 
 const TAG = 'DatabaseService';
 export const NOT_SIGNED_IN = '当前用户未登录';
@@ -100,6 +101,8 @@ export class DatabaseService {
 
   /** Rows that cannot be read are left out and logged, so one broken row never hides the others. */
   async cardsFromRows(rows: SqlRow[]): Promise<CardModel[]> {
+    // each picture folder is listed once for the whole read
+    const fileExists = this._fileExists === defaultFileExists ? listedFileExists() : this._fileExists;
     const cards = await Promise.all(
       rows.map(async (row) => {
         if (typeof row.id !== 'string') {
@@ -107,7 +110,7 @@ export class DatabaseService {
           return null;
         }
         try {
-          return await CardModel.fromMap(row, this._fileExists);
+          return await CardModel.fromMap(row, fileExists);
         } catch (e) {
           LogUtil.e(TAG, `跳过无法读取的卡片行: ${row.id}, 错误: ${errorText(e)}`);
           return null;

@@ -3,6 +3,7 @@ import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../databa
 import { errorText } from '../error/errorText';
 import { CardModel } from '../models/CardModel';
 import { LogUtil } from '../utils/LogUtil';
+import { listedFileExists } from '../utils/listedFileExists';
 import type { DatabaseService } from './DatabaseService';
 import { ImageCacheService } from './ImageCacheService';
 import { type RowVersion, versionOf } from './rowVersion';
@@ -127,11 +128,15 @@ export class SyncLocalStore {
   private async _readWhere(where: string, args: SqlValue[]): Promise<LocalCard[]> {
     const db = await this._db();
     const rows = await db.query('cards', { where, whereArgs: args });
+    const fileExists = listedFileExists();
     const read = await Promise.all(
       rows.map(async (row): Promise<LocalCard | null> => {
         try {
           if (typeof row.id !== 'string') throw new Error('missing id');
-          return { card: await CardModel.fromMap(row), version: versionOf(row, CARD_VERSION_COLUMNS) };
+          return {
+            card: await CardModel.fromMap(row, fileExists),
+            version: versionOf(row, CARD_VERSION_COLUMNS),
+          };
         } catch (e) {
           // one broken row must not stop the pass; it stays as it is
           LogUtil.e(TAG, `跳过无法读取的卡片行: ${String(row.id)}, 错误: ${errorText(e)}`);
