@@ -312,12 +312,6 @@ async function editFigures(
   edits: number,
   total: number,
 ) {
-  // The cards were all written moments ago, and a pass reads changes from a minute before the
-  // newest one seen: wait that minute out, as the data of a device in use would have.
-  const newest = await s.pb.collection('cards').getList(1, 1, { sort: '-updated', skipTotal: true });
-  const stamp = Date.parse(String(newest.items[0]?.updated ?? '').replace(' ', 'T'));
-  const wait = stamp + 61_000 - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   const device = await Device.bound(s);
   try {
     await device.sync.forceSync();
@@ -371,13 +365,18 @@ async function editFigures(
       await device.sync.forceSync();
     }
     const list = median(listT);
+    // again once a change newer than the seeded cards exists (what a device in use sees)
+    counter.reset();
+    const [idleLater] = await timed(() => device.sync.forceSync());
+    const idleLaterReq = counter.snapshot();
     counter.reset();
     const [poll] = await timed(() => device.sync._checkForUpdates());
     const pollReq = counter.snapshot();
     return [
       `[edit] one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests (goal at most 3): ${req}`,
       `  least work: update + read of changes + one bare SQL write + list read ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}`,
-      `[idle] a forced pass with nothing changed: ${ms(idle)}, ${idleReq.total} requests (goal at most 2): ${idleReq.describe()}`,
+      `[idle] a forced pass with nothing changed: ${ms(idleLater)}, ${idleLaterReq.total} requests (goal at most 2): ${idleLaterReq.describe()}`,
+      `  right after the first sync, while all ${total} cards were changed within a minute of the newest: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}`,
       `[poll] one update check: ${ms(poll)}, ${pollReq.total} requests: ${pollReq.describe()}`,
     ];
   } finally {
