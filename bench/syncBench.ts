@@ -312,6 +312,12 @@ async function editFigures(
   edits: number,
   total: number,
 ) {
+  // The cards were all written moments ago, and a pass reads changes from a minute before the
+  // newest one seen: that minute goes by first, as it has for the data of a device in use.
+  const newest = await s.pb.collection('cards').getList(1, 1, { sort: '-updated', skipTotal: true });
+  const stamp = Date.parse(String(newest.items[0]?.updated ?? '').replace(' ', 'T'));
+  const wait = stamp + 61_000 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   const device = await Device.bound(s);
   try {
     await device.sync.forceSync();
