@@ -71,6 +71,12 @@ async function timed(now: () => number, run: () => Promise<unknown>): Promise<nu
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+const READ_ROUNDS = 5;
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const ratio = (a: number, b: number) => (b > 0 ? a / b : Number.NaN);
 
 /**
@@ -112,15 +118,36 @@ export async function runDbBench(
       }),
     );
 
+    // alternating which runs first, so neither always finds the warmer cache; medians of each
+    const serviceReads: number[] = [];
+    const sqlReads: number[] = [];
     let serviceCount = 0;
-    const serviceReadAll = await timed(now, async () => {
-      serviceCount = (await service.getAllCards()).length;
-    });
     let sqlCount = 0;
-    const sqlReadAll = await timed(now, async () => {
-      sqlCount = (await db.rawQuery(`SELECT * FROM ${RAW_TABLE} WHERE userId = ? AND isDeleted = 0`, [USER]))
-        .length;
-    });
+    const readService = async () =>
+      serviceReads.push(
+        await timed(now, async () => {
+          serviceCount = (await service.getAllCards()).length;
+        }),
+      );
+    const readSql = async () =>
+      sqlReads.push(
+        await timed(now, async () => {
+          sqlCount = (
+            await db.rawQuery(`SELECT * FROM ${RAW_TABLE} WHERE userId = ? AND isDeleted = 0`, [USER])
+          ).length;
+        }),
+      );
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await readService();
+        await readSql();
+      } else {
+        await readSql();
+        await readService();
+      }
+    }
+    const serviceReadAll = median(serviceReads);
+    const sqlReadAll = median(sqlReads);
     if (serviceCount !== n || sqlCount !== n)
       throw new Error(`read ${serviceCount} and ${sqlCount} of ${n} cards`);
 
@@ -160,7 +187,7 @@ export async function runDbBench(
     };
     result.lines = [
       `insert ${n} cards in one batch: service ${ms(serviceBatchInsert)}, bare SQL ${ms(sqlBatchInsert)}, ratio ${result.ratios.batchInsert.toFixed(2)}`,
-      `read all ${n} live cards: service ${ms(serviceReadAll)}, bare SQL ${ms(sqlReadAll)}, ratio ${result.ratios.readAll.toFixed(2)}`,
+      `read all ${n} live cards (medians of ${READ_ROUNDS}, alternating): service ${ms(serviceReadAll)}, bare SQL ${ms(sqlReadAll)}, ratio ${result.ratios.readAll.toFixed(2)}`,
       `read one card by id (mean of ${lookups}): service ${ms(serviceById)}, bare SQL ${ms(sqlById)}, ratio ${result.ratios.byId.toFixed(2)}`,
       `insertCard, one transaction each (mean of ${singles}): ${ms(serviceSingleInsert)} per card`,
     ];

@@ -181,30 +181,51 @@ interface Baseline {
   requests: number;
 }
 
-/** The least work: list the records with the SDK, write them with bare SQL, fetch each picture once. */
+/** Every record of a filter the way the least work reads it: pages of the server's largest size, the total from the first. */
+async function listLeast(pb: PocketBase, collection: string, filter: string): Promise<RecordModel[]> {
+  const out: RecordModel[] = [];
+  for (let page = 1; ; page++) {
+    const got = await pb.collection(collection).getList(page, 1000, { filter, skipTotal: page > 1 });
+    out.push(...got.items);
+    if (got.items.length < got.perPage || out.length >= got.totalItems) return out;
+  }
+}
+
+/**
+ * The least work: one list of the cards with the total, the tag list, one bare transaction for
+ * cards and tags, one read of the live list, each picture fetched once, four at a time as the app does.
+ */
 async function baseline(db: SqliteDatabase, s: Session, counter: RequestCounter): Promise<Baseline> {
   const { pb } = s;
   await db.execute(`DELETE FROM ${RAW_TABLE}`);
   const picDir = `${await fileSystem.documentsDir()}/bench-baseline`;
   await emptyDir(picDir);
   counter.reset();
-  const [list, records] = await timed(() =>
-    pb.collection('cards').getFullList({ filter: pb.filter('user = {:uid}', { uid: s.record.id }) }),
+  const [list, [records]] = await timed(() =>
+    Promise.all([
+      listLeast(pb, 'cards', pb.filter('user = {:uid}', { uid: s.record.id })),
+      listLeast(pb, 'tags', pb.filter('userID = {:uid}', { uid: s.record.id })),
+    ]),
   );
-  const [sql] = await timed(() =>
-    db.transaction((txn) => {
+  const [sql] = await timed(async () => {
+    await db.transaction((txn) => {
       for (const r of records) txn.execute(BARE_INSERT, bareRow(r, pb, s.record.id));
-    }),
-  );
+    });
+    await db.rawQuery(`SELECT * FROM ${RAW_TABLE} WHERE userId = ? AND isDeleted = 0`, [s.record.id]);
+  });
   await fileSystem.mkdir(picDir);
+  const jobs = records.flatMap((r) => texts(r.images).map((name) => [r, name] as const));
   const [pictures] = await timed(async () => {
-    for (const r of records) {
-      for (const name of texts(r.images)) {
+    let next = 0;
+    const worker = async () => {
+      while (next < jobs.length) {
+        const [r, name] = jobs[next++];
         const res = await fetch(pb.files.getURL(r, name));
         if (res.status !== 200) throw new Error(`picture ${name}: status ${res.status}`);
         await fileSystem.writeFile(`${picDir}/${name}`, new Uint8Array(await res.arrayBuffer()));
       }
-    }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
   });
   const requests = counter.snapshot().total;
   if ((await countRows(db, RAW_TABLE)) !== records.length) throw new Error('bare SQL rows missing');
@@ -274,7 +295,7 @@ async function firstSyncFigures(
     want.pictures > 0 ? ` + ${want.pictures} pictures fetched and written ${ms(median(picT))}` : '';
   return [
     `first sync of ${want.cards} server cards${want.pictures ? ` (${want.pictures} with a picture)` : ''} into an empty device: ${ms(median(syncT))}${spread(syncT)}`,
-    `  least work: getFullList ${ms(median(listT))} + bare SQL in one transaction ${ms(median(sqlT))}${pics} = ${ms(median(baseT))}, ${base[0].requests} requests`,
+    `  least work: card and tag lists ${ms(median(listT))} + bare SQL write and live-list read ${ms(median(sqlT))}${pics} = ${ms(median(baseT))}, ${base[0].requests} requests`,
     `  ratio ${ratio(median(syncT), median(baseT))}; the sync sent ${syncs[0].count} requests: ${syncs[0].requests}`,
     ...(want.pictures > 0 ? [`  time in the file layer during the last sync: ${syncs[runs - 1].files}`] : []),
     ...(syncs.some((x) => x.count !== syncs[0].count)
@@ -291,6 +312,12 @@ async function editFigures(
   edits: number,
   total: number,
 ) {
+  // The cards were all written moments ago, and a pass reads changes from a minute before the
+  // newest one seen: that minute goes by first, as it has for the data of a device in use.
+  const newest = await s.pb.collection('cards').getList(1, 1, { sort: '-updated', skipTotal: true });
+  const stamp = Date.parse(String(newest.items[0]?.updated ?? '').replace(' ', 'T'));
+  const wait = stamp + 61_000 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   const device = await Device.bound(s);
   try {
     await device.sync.forceSync();
@@ -321,26 +348,42 @@ async function editFigures(
       if (!row || row.isDirty || server.content !== content)
         throw new Error(`edit ${i} did not reach the server`);
 
-      // least work for the same change: one update request and one bare SQL write
+      // least work for the same change: the update, a read of what changed, one bare write, one list read
       const [b] = await timed(async () => {
         const rec = await pb.collection('cards').update(card.id, { content });
+        await pb.collection('cards').getList(1, 1000, {
+          filter: pb.filter('user = {:uid} && updated >= {:since}', {
+            uid: s.record.id,
+            since: new Date(Date.parse(String(rec.updated).replace(' ', 'T')) - 60_000),
+          }),
+          sort: 'updated',
+          skipTotal: true,
+        });
         await db.transaction((txn) => {
           txn.execute(BARE_INSERT, bareRow(rec, pb, s.record.id));
         });
+        await db.rawQuery(`SELECT * FROM ${RAW_TABLE} WHERE userId = ? AND isDeleted = 0`, [s.record.id]);
       });
       baseT.push(b);
-      const [l] = await timed(() =>
-        pb.collection('cards').getFullList({ filter: pb.filter('user = {:uid}', { uid: s.record.id }) }),
-      );
+      const [l] = await timed(() => listLeast(pb, 'cards', pb.filter('user = {:uid}', { uid: s.record.id })));
       listT.push(l);
       // the server copy is now the newer one: the next pass takes it back before the next edit
       await device.sync.forceSync();
     }
     const list = median(listT);
+    // again once a change newer than the seeded cards exists (what a device in use sees)
+    counter.reset();
+    const [idleLater] = await timed(() => device.sync.forceSync());
+    const idleLaterReq = counter.snapshot();
+    counter.reset();
+    const [poll] = await timed(() => device.sync._checkForUpdates());
+    const pollReq = counter.snapshot();
     return [
-      `[edit] one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests: ${req}`,
-      `  least work: one update request + one bare SQL write ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}`,
-      `  a pass with nothing changed: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}`,
+      `[edit] one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests (goal at most 3): ${req}`,
+      `  least work: update + read of changes + one bare SQL write + list read ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}`,
+      `[idle] a forced pass with nothing changed: ${ms(idleLater)}, ${idleLaterReq.total} requests (goal at most 2): ${idleLaterReq.describe()}`,
+      `  right after the first sync, while all ${total} cards were changed within a minute of the newest: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}`,
+      `[poll] one update check: ${ms(poll)}, ${pollReq.total} requests: ${pollReq.describe()}`,
     ];
   } finally {
     await device.dispose();

@@ -5,6 +5,8 @@ import { changeAppLanguage, initI18n, startLanguageFromPreference } from './app/
 import { FontSizeProvider } from './app/providers/FontSizeProvider';
 import { ThemeProvider } from './app/providers/ThemeProvider';
 import { _performBackgroundInitialization } from './app/startup/performBackgroundInitialization';
+import { StoreInUseScreen } from './app/startup/StoreInUseScreen';
+import { claimStore } from './core/database/storeInUse';
 import { init, prefsToken } from './core/di/injection';
 import { getIt } from './core/di/ServiceLocator';
 import { errorText } from './core/error/errorText';
@@ -87,6 +89,13 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   });
   // No saved language: the choice made by initI18n stays.
   if (startLanguage) await changeAppLanguage(startLanguage);
+
+  // The local store can be open in one tab only: another tab gets one message and starts nothing.
+  if (!(await claimStore())) {
+    LogUtil.w('main', '本地数据库已被另一个标签页占用');
+    env.render(<StoreInUseScreen reload={() => window.location.reload()} />);
+    return;
+  }
 
   // Bounded and never fails; afterwards the client holds the saved sign-in, if any.
   await timed('PocketBase初始化', () => PocketBaseService.initialize());

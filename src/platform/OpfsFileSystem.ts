@@ -197,6 +197,7 @@ export class OpfsFileSystem implements FileSystemApi {
     if (a.parts.length === 0 || b.parts.length === 0) {
       throw new FileSystemError('invalid-path', a.parts.length === 0 ? a.path : b.path, 'a root cannot move');
     }
+    if (await this._quickMoveFile(a, b)) return;
     const src = await this.stat(a.path);
     if (!src) throw new FileSystemError('not-found', a.path);
     const dst = await this.stat(b.path);
@@ -217,6 +218,34 @@ export class OpfsFileSystem implements FileSystemApi {
       else await this.copyFile(e.path, target);
     }
     await this.deleteDir(a.path, true);
+  }
+
+  /**
+   * A file moved by the browser with one walk to each folder. False when the source is not a file,
+   * the target is a folder, or the browser has no move: the full steps then decide.
+   */
+  private async _quickMoveFile(a: ParsedPath, b: ParsedPath): Promise<boolean> {
+    try {
+      const from = await this.dir(a, a.parts.slice(0, -1), false);
+      const h = (await from.getFileHandle(a.parts[a.parts.length - 1])) as FileSystemFileHandle & {
+        move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      if (typeof h.move !== 'function') return false;
+      const to = await this.dir(b, b.parts.slice(0, -1), true);
+      const name = b.parts[b.parts.length - 1];
+      const isFolder = await to.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      );
+      if (isFolder) return false;
+      await to.removeEntry(name).catch((e: unknown) => {
+        if (domName(e) !== 'NotFoundError') throw e;
+      });
+      await h.move(to, name);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The browser's own move, where it has one: no copy of the bytes. False when it is missing or fails. */

@@ -99,9 +99,12 @@ export class DbHost {
     try {
       if (s.args.length > 0) stmt.bind(s.args);
       if (s.mode === 'rows') {
+        const columns = stmt.getColumnNames();
+        const asJson = this._rowsAsJson(open, s, columns);
+        if (asJson) return { ok: true, columns, rows: asJson, changes: 0, lastInsertRowId: 0 };
         const rows: SqlValue[][] = [];
         while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
-        return { ok: true, columns: stmt.getColumnNames(), rows, changes: 0, lastInsertRowId: 0 };
+        return { ok: true, columns, rows, changes: 0, lastInsertRowId: 0 };
       }
       while (stmt.step()) {
         // a write statement with RETURNING or a PRAGMA may answer rows; they are not wanted here
@@ -112,6 +115,37 @@ export class DbHost {
     } finally {
       stmt.reset(true);
     }
+  }
+
+  /**
+   * The rows of a SELECT as one JSON text built by the engine, read in one call instead of cell by
+   * cell. Null when that cannot stand for the rows: not a plain SELECT, a BLOB (JSON refuses it),
+   * a fraction or a number past what JSON keeps exactly; the caller then reads cell by cell.
+   */
+  private _rowsAsJson(open: OpenDb, s: Statement, columns: string[]): SqlValue[][] | null {
+    if (columns.length === 0 || !/^\s*select\b/i.test(s.sql) || /;\s*\S/.test(s.sql)) return null;
+    if (new Set(columns).size !== columns.length) return null;
+    const cols = columns.map((c) => `"${c.replace(/"/g, '""')}"`).join(', ');
+    let text: unknown;
+    let wrapped: PreparedStatement | null = null;
+    try {
+      wrapped = this._prepared(open, `SELECT json_group_array(json_array(${cols})) FROM (${s.sql})`);
+      if (s.args.length > 0) wrapped.bind(s.args);
+      text = wrapped.step() ? wrapped.get(0) : null;
+    } catch {
+      return null;
+    } finally {
+      try {
+        wrapped?.reset(true);
+      } catch {
+        // a failed step is reported again by its reset
+      }
+    }
+    if (typeof text !== 'string') return null;
+    const rows = JSON.parse(text) as SqlValue[][];
+    for (const row of rows)
+      for (const v of row) if (typeof v === 'number' && !Number.isSafeInteger(v)) return null;
+    return rows;
   }
 
   private _run(req: RunRequest): RunResult {

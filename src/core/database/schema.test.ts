@@ -83,7 +83,7 @@ const V13 = `
   INSERT INTO cards (id, userId, content, createdAt, updatedAt, tags, isPinned) VALUES ('c1', 'u1', 'v13 text', '${TIME}', '${TIME}', '["t1"]', 1);
   INSERT INTO tags (id, name, userId, created_at, updated_at) VALUES ('t1', 'kept', 'u1', '${TIME}', '${TIME}');`;
 
-const CARD_COLUMNS_14 = [
+const CARD_COLUMNS = [
   'id',
   'userId',
   'content',
@@ -99,29 +99,29 @@ const CARD_COLUMNS_14 = [
   'isPinned',
   'isDeleted',
 ];
-const TAG_COLUMNS_14 = ['id', 'userId', 'name', 'color', 'created_at', 'updated_at', 'isDeleted'];
+const TAG_COLUMNS = ['id', 'userId', 'name', 'color', 'created_at', 'updated_at', 'isDeleted', 'isDirty'];
 
 describe('a new file', () => {
-  it('gets the four tables at version 14, without the old columns', async () => {
+  it('gets the five tables at version 15, without the old columns', async () => {
     const service = new DatabaseService({ name: uniqueName(), fileExists: noFiles });
     const db = await service.database;
-    expect(await db.getVersion()).toBe(14);
+    expect(await db.getVersion()).toBe(15);
     const tables = (
       await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     ).map((r) => r.name);
-    expect(tables).toEqual(['card_tags', 'cards', 'links', 'tags']);
-    expect(await columns(service, 'cards')).toEqual(CARD_COLUMNS_14);
-    expect(await columns(service, 'tags')).toEqual(TAG_COLUMNS_14);
+    expect(tables).toEqual(['card_tags', 'cards', 'links', 'tag_merges', 'tags']);
+    expect(await columns(service, 'cards')).toEqual(CARD_COLUMNS);
+    expect(await columns(service, 'tags')).toEqual(TAG_COLUMNS);
   });
 });
 
-describe('upgrades to version 14', () => {
+describe('upgrades to version 15', () => {
   it('from version 1: every column is added and the rows stay', async () => {
     const service = new DatabaseService({ name: await fixture(1, V1), fileExists: noFiles });
     const db = await service.database;
-    expect(await db.getVersion()).toBe(14);
-    expect(new Set(await columns(service, 'cards'))).toEqual(new Set([...CARD_COLUMNS_14, 'imagePaths']));
-    expect(new Set(await columns(service, 'tags'))).toEqual(new Set([...TAG_COLUMNS_14, 'parent_id']));
+    expect(await db.getVersion()).toBe(15);
+    expect(new Set(await columns(service, 'cards'))).toEqual(new Set([...CARD_COLUMNS, 'imagePaths']));
+    expect(new Set(await columns(service, 'tags'))).toEqual(new Set([...TAG_COLUMNS, 'parent_id']));
     expect(await columns(service, 'links')).toContain('userId');
     expect(await db.rawQuery('SELECT id, content, isNew, isDeleted FROM cards')).toEqual([
       { id: 'c1', content: 'old text', isNew: 1, isDeleted: 0 },
@@ -137,7 +137,7 @@ describe('upgrades to version 14', () => {
       ),
     );
     const service = new DatabaseService({ name, fileExists: noFiles });
-    expect(await (await service.database).getVersion()).toBe(14);
+    expect(await (await service.database).getVersion()).toBe(15);
     expect((await columns(service, 'cards')).filter((c) => c === 'userId')).toHaveLength(1);
     expect((await (await service.database).rawQuery('SELECT content FROM cards'))[0].content).toBe(
       'old text',
@@ -169,7 +169,7 @@ describe('upgrades to version 14', () => {
     expect([card.content, card.isDirty, card.isNew, card.isPinned]).toEqual(['v8 text', true, false, false]);
   });
 
-  it('from version 13: step 14 only, rows and index kept', async () => {
+  it('from version 13: steps 14 and 15, rows and index kept, the tags not known as changed', async () => {
     const service = new DatabaseService({ name: await fixture(13, V13), fileExists: noFiles });
     service.userId = 'u1';
     const [card] = await service.getAllCards();
@@ -177,9 +177,12 @@ describe('upgrades to version 14', () => {
     const [tag] = await new TagLocalDataSourceImpl(service).getAllTags();
     expect([tag.name, tag.updatedAt.toIso()]).toEqual(['kept', TIME]);
     expect(await indexes(service)).toContain('idx_tags_user_name');
+    const db = await service.database;
+    expect(await db.rawQuery('SELECT isDirty FROM tags')).toEqual([{ isDirty: null }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM tag_merges')).toEqual([{ n: 0 }]);
   });
 
-  it('from a version above 14: opened as it is, the version kept', async () => {
+  it('from a version above 15: opened as it is, the version kept', async () => {
     const name = uniqueName();
     const first = new DatabaseService({ name, fileExists: noFiles });
     first.userId = 'u1';
@@ -195,11 +198,11 @@ describe('upgrades to version 14', () => {
     );
     const db = await first.database;
     await db.execute('ALTER TABLE cards ADD COLUMN futureColumn TEXT');
-    await db.setVersion(15);
+    await db.setVersion(16);
     await first.close();
     const again = new DatabaseService({ name, fileExists: noFiles });
     again.userId = 'u1';
     expect((await again.getAllCards()).map((c) => c.content)).toEqual(['later']);
-    expect(await (await again.database).getVersion()).toBe(15);
+    expect(await (await again.database).getVersion()).toBe(16);
   });
 });

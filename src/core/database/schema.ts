@@ -1,14 +1,15 @@
-// The local SQLite format (schema version 14) and the steps that bring older files up to it.
+// The local SQLite format (schema version 15) and the steps that bring older files up to it.
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import type { SqliteTransaction } from './SqliteTypes';
 import { identifier } from './sqlBuilder';
 
-export const DB_VERSION = 14;
+export const DB_VERSION = 15;
 export const TABLE_CARDS = 'cards';
 export const TABLE_TAGS = 'tags';
 export const TABLE_CARD_TAGS = 'card_tags';
 export const TABLE_LINKS = 'links';
+export const TABLE_TAG_MERGES = 'tag_merges';
 export const DEFAULT_TAG_COLOR = '#2196F3';
 
 const TAG = 'DatabaseService';
@@ -43,6 +44,7 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
       created_at TEXT NOT NULL,
       updated_at TEXT NOT NULL,
       isDeleted INTEGER DEFAULT 0,
+      isDirty INTEGER DEFAULT 0,
       UNIQUE(userId, name)
     )`,
   ],
@@ -67,6 +69,17 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
       PRIMARY KEY (sourceCardId, targetCardId),
       FOREIGN KEY (sourceCardId) REFERENCES cards(id) ON DELETE CASCADE,
       FOREIGN KEY (targetCardId) REFERENCES cards(id) ON DELETE CASCADE
+    )`,
+  ],
+  [
+    // tag ids merged into another on this device, until the server's cards follow too
+    TABLE_TAG_MERGES,
+    `CREATE TABLE tag_merges (
+      userId TEXT NOT NULL,
+      fromId TEXT NOT NULL,
+      toId TEXT NOT NULL,
+      createdAt TEXT NOT NULL,
+      PRIMARY KEY (userId, fromId)
     )`,
   ],
 ];
@@ -98,7 +111,7 @@ async function addColumn(
 }
 
 /**
- * Brings a file of an older version to version 14. Every step looks at the table's columns first,
+ * Brings a file of an older version to version 15. Every step looks at the table's columns first,
  * so a file that already has a column (or a whole table) still opens.
  */
 export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Promise<void> {
@@ -151,4 +164,6 @@ export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Pro
     txn.execute("UPDATE tags SET color = ? WHERE color IS NULL OR color = ''", [DEFAULT_TAG_COLOR]);
   });
   await step(14, async () => void (await addColumn(txn, 14, TABLE_TAGS, 'isDeleted', 'INTEGER DEFAULT 0')));
+  // NULL for the rows already there: whether they were changed since the last sync is not known
+  await step(15, async () => void (await addColumn(txn, 15, TABLE_TAGS, 'isDirty', 'INTEGER')));
 }

@@ -2,14 +2,16 @@ import type { CardRemoteDataSource } from '../../features/cards/data/datasources
 import { fileSystem } from '../../platform/FileSystem';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import type { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
+import { CardPassBatch, PassAborted } from './CardPassBatch';
 import type { SyncImageDownloader } from './SyncImageDownloader';
 import { type CardWrite, type LocalCard, SyncLocalStore } from './SyncLocalStore';
 import type { PassScope } from './SyncService';
 
 const TAG = 'SyncService';
-/** Local writes are committed in groups of this size, so a long pass keeps what it has done. */
-const FLUSH_EVERY = 200;
+/** How far before the newest change seen an incremental read starts: changes committed late still show. */
+export const DELTA_MARGIN_MS = 60_000;
 
 const isLocalPath = (p: string) => p.startsWith('/');
 const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
@@ -23,10 +25,19 @@ function sentNameOf(stored: string): string {
   return `${pieces.slice(2, -1).join('_')}${stored.slice(dot)}`;
 }
 
-export class PassAborted extends Error {
-  constructor() {
-    super('同步范围已变更，停止本次同步');
-  }
+/** The newest server change time among the cards of a listing. */
+function newestOf(cards: readonly CardModel[]): DateTime | null {
+  let newest: DateTime | null = null;
+  for (const c of cards) if (!newest || c.updatedAt.isAfter(newest)) newest = c.updatedAt;
+  return newest;
+}
+
+export interface CardPhase {
+  total: number;
+  /** The server's cards as the pass leaves them, as far as it read them. */
+  serverCards: CardModel[];
+  /** The newest server change time the pass's listing showed. */
+  newest: DateTime | null;
 }
 
 /** The card phase of a pass: compare both lists, upload, download, delete. */
@@ -38,11 +49,12 @@ export class CardSyncPass {
   ) {}
 
   /**
-   * Answers the number of cards compared. Throws when a list cannot be read or the scope changed;
+   * Answers the number of cards compared and the server's cards as the pass leaves them. Throws when a list cannot be read or the scope changed;
    * single cards fail on their own.
    */
-  async run(scope: PassScope): Promise<number> {
+  async run(scope: PassScope): Promise<CardPhase> {
     const { userId } = scope;
+    this._images.startPass();
     scope.progress('正在获取数据...', 0, 1, 0.0);
     const localList = await this._store.readCards(userId);
     const remoteList = await this._remote.getAllCards(userId);
@@ -59,48 +71,17 @@ export class CardSyncPass {
     const total = both.length + localOnly.length + remoteOnly.length;
     scope.progress('正在同步卡片...', 0, total === 0 ? 1 : total, 0.1);
 
-    const writes: CardWrite[] = [];
-    const filesOfDeleted = new Map<number, string[]>();
-    const flush = async () => {
-      if (writes.length === 0) return;
-      this._check(scope);
-      const batch = writes.splice(0);
-      const applied = await this._store.applyCards(userId, batch);
-      const freed: string[] = [];
-      batch.forEach((w, i) => {
-        const files = filesOfDeleted.get(i);
-        if (w.kind === 'delete' && applied[i] && files) freed.push(...files);
-        if (!applied[i] && w.kind !== 'insert') {
-          LogUtil.d(TAG, `卡片在同步期间被修改，留待下次同步: ${w.kind === 'delete' ? w.id : w.card.id}`);
-        }
-      });
-      filesOfDeleted.clear();
-      await this._store.deleteUnreferencedFiles(userId, freed);
-    };
-
-    let i = 0;
-    const step = () => {
-      i += 1;
-      scope.progress('正在同步卡片', i, total, 0.1 + (0.5 * i) / total);
-    };
-    const guarded = async (failText: string, work: () => Promise<CardWrite | null>) => {
-      try {
-        this._check(scope);
-        const w = await work();
-        if (w) writes.push(w);
-      } catch (e) {
-        if (e instanceof PassAborted) throw e;
-        LogUtil.e(TAG, `${failText}${errorText(e)}`);
-      }
-      if (writes.length >= FLUSH_EVERY) await flush();
-    };
-
+    const batch = new CardPassBatch(scope, this._store, total);
+    for (const [id, r] of remote) batch.serverNow.set(id, r);
+    const step = () => batch.step();
+    const guarded = batch.guarded.bind(batch);
+    const sent = batch.sent.bind(batch);
     for (const id of both) {
       step();
       const l = local.get(id)!;
       const r = remote.get(id)!;
       const upload = l.card.isDirty || l.card.isNew || l.card.updatedAt.isAfter(r.updatedAt);
-      if (upload) await guarded('  ❌ 上传失败: ', () => this._upload(l, r, userId));
+      if (upload) await guarded('  ❌ 上传失败: ', () => sent(this._upload(l, r, userId)));
       else if (l.card.updatedAt.isBefore(r.updatedAt))
         await guarded('  ❌ 更新失败: ', () => this._download(l, r));
     }
@@ -110,42 +91,132 @@ export class CardSyncPass {
       step();
       const l = local.get(id)!;
       if (l.card.isNew || l.card.isDirty) {
-        await guarded('  ❌ 上传失败: ', () => this._create(l, userId));
+        await guarded('  ❌ 上传失败: ', () => sent(this._create(l, userId)));
       } else {
-        await guarded('  ❌ 删除失败: ', async () => {
-          // the list lacking it is not enough: only the server's "not found" for this id, given
-          // to a sign-in the server accepts, is
-          signInConfirmed ??= scope.verifySignIn();
-          if (!(await signInConfirmed)) {
-            LogUtil.w(TAG, `登录状态未被服务器确认，保留本地卡片: ${id}`);
-            return null;
-          }
-          const found = await this._remote.getCardById(id);
-          this._check(scope);
-          if (found) {
-            LogUtil.w(TAG, `卡片不在服务器列表中但仍存在，保留: ${id}`);
-            return null;
-          }
-          filesOfDeleted.set(writes.length, SyncLocalStore.localPathsOf(l.card));
-          return { kind: 'delete', id, expected: l.version };
-        });
+        await guarded(
+          '  ❌ 删除失败: ',
+          async () => {
+            // the list lacking it is not enough: only the server's "not found" for this id, given
+            // to a sign-in the server accepts, is
+            signInConfirmed ??= scope.verifySignIn();
+            if (!(await signInConfirmed)) {
+              LogUtil.w(TAG, `登录状态未被服务器确认，保留本地卡片: ${id}`);
+              return null;
+            }
+            const found = await this._remote.getCardById(id);
+            this._check(scope);
+            if (found) {
+              LogUtil.w(TAG, `卡片不在服务器列表中但仍存在，保留: ${id}`);
+              return null;
+            }
+            return { kind: 'delete', id, expected: l.version };
+          },
+          SyncLocalStore.localPathsOf(l.card),
+        );
       }
     }
+    // the pictures of new cards come a few at a time
+    const fetched = await this._images.downloadCards(remoteOnly.map((id) => remote.get(id)!));
     for (const id of remoteOnly) {
       step();
       const r = remote.get(id)!;
       await guarded('  ❌ 下载失败: ', async () => {
-        const imageMap = Object.fromEntries(await this._images.downloadAll(r));
+        const imageMap = Object.fromEntries(fetched.get(id) ?? new Map());
         return { kind: 'insert', card: r.copyWith({ imageMap, isDirty: false, isNew: false }) };
       });
     }
-    await flush();
+    await batch.flush();
     this._check(scope);
-    return total;
+    return { total, serverCards: [...batch.serverNow.values()], newest: newestOf(remoteList) };
   }
 
   private _check(scope: PassScope): void {
     if (!scope.isCurrent()) throw new PassAborted();
+  }
+
+  /**
+   * The card phase of an incremental pass: uploads what changed here, then reads what changed on
+   * the server since `since` (less a margin). Null when the server's answer was a full page: only
+   * a full pass is sure then. Deletions elsewhere are not seen here; the update check's count tells.
+   */
+  async runDelta(scope: PassScope, since: DateTime): Promise<CardPhase | null> {
+    const { userId } = scope;
+    this._images.startPass();
+    scope.progress('正在获取数据...', 0, 1, 0.0);
+    const unsynced = await this._store.readUnsynced(userId);
+    this._check(scope);
+    scope.progress('正在比对数据...', 0, 1, 0.05);
+    const batch = new CardPassBatch(scope, this._store, unsynced.length);
+    scope.progress('正在同步卡片...', 0, Math.max(1, unsynced.length), 0.1);
+    const failed = new Set<string>();
+    for (const l of unsynced) {
+      batch.step();
+      await batch.guarded('  ❌ 上传失败: ', async () => {
+        try {
+          return await batch.sent(l.card.isNew ? this._create(l, userId) : this._uploadOrCreate(l, userId));
+        } catch (e) {
+          failed.add(l.card.id);
+          throw e;
+        }
+      });
+    }
+    await batch.flush();
+    const attempted = new Set(unsynced.map((l) => l.card.id));
+
+    const delta = await this._remote.getChangedSince(userId, since.subtract(DELTA_MARGIN_MS));
+    this._check(scope);
+    if (!delta.complete) return null;
+    const local = new Map(
+      (
+        await this._store.readCardsById(
+          userId,
+          delta.cards.map((r) => r.id),
+        )
+      ).map((l) => [l.card.id, l]),
+    );
+    batch.total += delta.cards.length;
+    for (const r of delta.cards) {
+      batch.step();
+      const l = local.get(r.id);
+      if (l && (l.card.isDirty || l.card.isNew) && !failed.has(r.id)) {
+        // sent above, or changed while this pass ran: the next pass takes it
+        if (!attempted.has(r.id)) LogUtil.d(TAG, `卡片在同步期间被修改，留待下次同步: ${r.id}`);
+        continue;
+      }
+      batch.serverNow.set(r.id, r);
+      if (!l) {
+        await batch.guarded('  ❌ 下载失败: ', async () => ({
+          kind: 'insert',
+          card: r.copyWith({
+            imageMap: Object.fromEntries(await this._images.downloadAll(r)),
+            isDirty: false,
+            isNew: false,
+          }),
+        }));
+      } else if (l.card.isDirty || l.card.isNew || l.card.updatedAt.isAfter(r.updatedAt)) {
+        // its upload above failed, yet the server has it: a creation whose answer never came
+        await batch.guarded('  ❌ 上传失败: ', () => batch.sent(this._upload(l, r, userId)));
+      } else if (l.card.updatedAt.isBefore(r.updatedAt)) {
+        await batch.guarded('  ❌ 更新失败: ', () => this._download(l, r));
+      }
+    }
+    await batch.flush();
+    this._check(scope);
+    return { total: batch.total, serverCards: [...batch.serverNow.values()], newest: newestOf(delta.cards) };
+  }
+
+  /**
+   * An upload without a listing at hand. The server's copy is read first only for a card with
+   * pictures not yet sent (some may be there already); a record gone from the server is made again.
+   */
+  private async _uploadOrCreate(l: LocalCard, userId: string): Promise<CardWrite> {
+    try {
+      const server = l.card.images.some(isLocalPath) ? await this._remote.getCardById(l.card.id) : null;
+      return await this._upload(l, server, userId);
+    } catch (e) {
+      if (!/\b404\b/.test(errorText(e))) throw e;
+      return this._create(l, userId);
+    }
   }
 
   /**
@@ -200,7 +271,7 @@ export class CardSyncPass {
     });
   }
 
-  private async _upload(l: LocalCard, r: CardModel, userId: string): Promise<CardWrite> {
+  private async _upload(l: LocalCard, r: CardModel | null, userId: string): Promise<CardWrite> {
     const toSend = this._withKnownUploads(l.card, r);
     const missing = await this._missingPictures(toSend);
     const answer = await this._remote.updateCard(toSend, userId);

@@ -1,4 +1,5 @@
 import { openDatabase } from '../database/openDatabase';
+import { replaceTagIdInCardRows } from '../database/replaceTagIdInCardRows';
 import type {
   OpenDatabaseOptions,
   SqliteDatabase,
@@ -13,11 +14,14 @@ import {
   TABLE_CARD_TAGS,
   TABLE_CARDS,
   TABLE_LINKS,
+  TABLE_TAG_MERGES,
   TABLE_TAGS,
 } from '../database/schema';
 import { errorText } from '../error/errorText';
 import { CardModel, defaultFileExists, type FileExists } from '../models/CardModel';
+import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
+import { listedFileExists } from '../utils/listedFileExists';
 
 const TAG = 'DatabaseService';
 export const NOT_SIGNED_IN = '当前用户未登录';
@@ -97,6 +101,8 @@ export class DatabaseService {
 
   /** Rows that cannot be read are left out and logged, so one broken row never hides the others. */
   async cardsFromRows(rows: SqlRow[]): Promise<CardModel[]> {
+    // each picture folder is listed once for the whole read
+    const fileExists = this._fileExists === defaultFileExists ? listedFileExists() : this._fileExists;
     const cards = await Promise.all(
       rows.map(async (row) => {
         if (typeof row.id !== 'string') {
@@ -104,7 +110,7 @@ export class DatabaseService {
           return null;
         }
         try {
-          return await CardModel.fromMap(row, this._fileExists);
+          return await CardModel.fromMap(row, fileExists);
         } catch (e) {
           LogUtil.e(TAG, `跳过无法读取的卡片行: ${row.id}, 错误: ${errorText(e)}`);
           return null;
@@ -240,48 +246,38 @@ export class DatabaseService {
   }
 
   /**
-   * Moves the user's cards from one tag id to another inside the caller's transaction; the changed
-   * cards are marked dirty so the server learns of it. The number of cards changed.
+   * Moves the user's cards from one tag id to another inside the caller's transaction. Only the
+   * tag lists change and the cards are not marked dirty: a whole upload would put back card text
+   * that another device changed meanwhile. The merge is recorded instead, and the sync sends the
+   * server's cards only their new tag lists. The number of cards changed.
    */
   async replaceTagIdInCards(txn: SqliteTransaction, fromId: string, toId: string): Promise<number> {
     const user = this._requireUser();
     if (fromId === toId) return 0;
-    const pattern = `%${JSON.stringify(fromId).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = await txn.rawQuery(
-      "SELECT id, tags FROM cards WHERE userId = ? AND tags LIKE ? ESCAPE '\\'",
-      [user, pattern],
-    );
-    let changed = 0;
-    for (const row of rows) {
-      let list: unknown;
-      try {
-        list = JSON.parse(String(row.tags));
-      } catch {
-        continue;
-      }
-      if (!Array.isArray(list) || !list.includes(fromId)) continue;
-      const next: unknown[] = [];
-      for (const t of list) {
-        const v = t === fromId ? toId : t;
-        if (!next.includes(v)) next.push(v);
-      }
-      txn.update(
-        TABLE_CARDS,
-        { tags: JSON.stringify(next), isDirty: 1 },
-        { where: 'id = ? AND userId = ?', whereArgs: [row.id, user] },
-      );
-      changed++;
-    }
-    return changed;
+    const now = DateTime.now().toIso();
+    // a merge into `fromId` recorded earlier now ends at `toId`
+    txn.update(TABLE_TAG_MERGES, { toId }, { where: 'userId = ? AND toId = ?', whereArgs: [user, fromId] });
+    txn.delete(TABLE_TAG_MERGES, { where: 'userId = ? AND fromId = ?', whereArgs: [user, toId] });
+    txn.insert(TABLE_TAG_MERGES, { userId: user, fromId, toId, createdAt: now }, { conflict: 'replace' });
+    return replaceTagIdInCardRows(txn, user, new Map([[fromId, toId]]));
   }
 
-  /** Deletes every row of the current user from all four tables, in one transaction. */
+  /** Tags the server does not have as they are here: made, changed or deleted on this device only. */
+  async countUnsyncedTags(): Promise<number> {
+    const user = this.userId;
+    if (!user) return 0;
+    const db = await this.database;
+    const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM tags WHERE userId = ? AND isDirty = 1', [user]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** Deletes every row of the current user from all user tables, in one transaction. */
   async clearCurrentUserData(): Promise<void> {
     const user = this.userId;
     if (!user) return;
     const db = await this.database;
     await db.transaction((txn) => {
-      for (const table of [TABLE_CARD_TAGS, TABLE_LINKS, TABLE_TAGS, TABLE_CARDS]) {
+      for (const table of [TABLE_CARD_TAGS, TABLE_LINKS, TABLE_TAGS, TABLE_CARDS, TABLE_TAG_MERGES]) {
         txn.delete(table, { where: 'userId = ?', whereArgs: [user] });
       }
     });

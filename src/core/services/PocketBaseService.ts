@@ -9,6 +9,7 @@ import { SecureStore } from '../../platform/SecureStore';
 import { errorText } from '../error/errorText';
 import { clock } from '../utils/Clock';
 import { LogUtil } from '../utils/LogUtil';
+import { boundRequests, DEFAULT_REQUEST_BOUNDS, type RequestBounds } from './boundRequests';
 import { describeRecord, describeRecordText } from './describeRecord';
 import { parseLegacyRecordText } from './parseLegacyRecordText';
 
@@ -22,6 +23,8 @@ export interface PocketBaseServiceOptions {
   secureStore?: () => SecureStore;
   initTimeoutMs?: number;
   refreshTimeoutMs?: number;
+  /** Upper bounds of every request of the client. */
+  requestBounds?: RequestBounds;
 }
 
 function configuredUrl(): string {
@@ -106,6 +109,7 @@ export class PocketBaseService {
   private readonly _secure: () => SecureStore;
   private readonly _initTimeoutMs: number;
   private readonly _refreshTimeoutMs: number;
+  private readonly _bounds: RequestBounds;
 
   private _pb: PocketBase | null = null;
   private _initialized = false;
@@ -125,6 +129,7 @@ export class PocketBaseService {
     this._secure = opts.secureStore ?? (() => SecureStore.instance);
     this._initTimeoutMs = opts.initTimeoutMs ?? PocketBaseService.INIT_TIMEOUT_MS;
     this._refreshTimeoutMs = opts.refreshTimeoutMs ?? PocketBaseService.REFRESH_TIMEOUT_MS;
+    this._bounds = opts.requestBounds ?? DEFAULT_REQUEST_BOUNDS;
   }
 
   get client(): PocketBase {
@@ -132,6 +137,7 @@ export class PocketBaseService {
       // A memory store: the SDK's default would keep the token in plain localStorage.
       const pb = new PocketBase(this._baseUrl, new BaseAuthStore(), 'en-US');
       pb.autoCancellation(false);
+      boundRequests(pb, this._bounds);
       this._unsubscribers.push(
         pb.authStore.onChange(() => {
           if (!this._ownWrite) this._authGeneration += 1;

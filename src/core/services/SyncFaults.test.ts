@@ -90,7 +90,11 @@ describe('an edit saved while a pass runs is never overwritten by that pass', ()
       await b.edit(card.id, { content: 'from B' });
       await b.sync.forceSync();
     }
-    if (hold === 'lookup') await server().admin.collection('cards').delete(card.id);
+    if (hold === 'lookup') {
+      await server().admin.collection('cards').delete(card.id);
+      // a deletion elsewhere is found by the update check's count, which makes the pass read everything
+      a.sync.requestFullPass();
+    }
     const held = holdOnce((method, path) =>
       hold === 'upload'
         ? method === 'PATCH' && path.endsWith(card.id)

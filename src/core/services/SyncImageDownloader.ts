@@ -3,6 +3,7 @@ import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
 import { isSafeFileName } from '../utils/isSafeFileName';
 import { LogUtil } from '../utils/LogUtil';
+import { listedFileExists } from '../utils/listedFileExists';
 import { readCapped } from '../utils/readCapped';
 import { ImageCacheService } from './ImageCacheService';
 
@@ -15,6 +16,8 @@ export interface ImageDownloadResult {
 }
 
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
+/** Pictures fetched at the same time. */
+export const PARALLEL_DOWNLOADS = 4;
 /** The server refuses files over 20 MB; a little headroom for what it may already hold. */
 export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
 
@@ -30,6 +33,13 @@ export class SyncImageDownloader {
       maxBytes: MAX_DOWNLOAD_BYTES,
     },
   ) {}
+
+  private _present: ReturnType<typeof listedFileExists> | null = null;
+
+  /** A pass starts: the download folder is listed once for it instead of once per picture. */
+  startPass(): void {
+    this._present = listedFileExists();
+  }
 
   /** The file URL of a stored picture of a card, as the backend serves it. */
   fileUrl(cardId: string, name: string): string {
@@ -61,7 +71,7 @@ export class SyncImageDownloader {
         return { remoteUrl: url, localPath: null };
       }
       const target = `${await fileSystem.temporaryDir()}/${name}`;
-      if (await fileSystem.exists(target)) {
+      if (await (this._present ?? ((p: string) => fileSystem.exists(p)))(target)) {
         LogUtil.d(TAG, `本地已存在图片: ${target}`);
         return { remoteUrl: url, localPath: target };
       }
@@ -81,6 +91,7 @@ export class SyncImageDownloader {
       try {
         await fileSystem.writeFile(part, bytes);
         await fileSystem.rename(part, target);
+        await this._present?.add(target);
       } catch (e) {
         await fileSystem.deleteFile(part).catch(() => {});
         throw e;
@@ -94,13 +105,39 @@ export class SyncImageDownloader {
 
   /** Downloads every picture of the card; the map holds URL to local path of each one that came. */
   async downloadAll(card: CardModel, skip: ReadonlySet<string> = new Set()): Promise<Map<string, string>> {
-    const wanted = card.images.filter((name) => !skip.has(name));
-    if (wanted.length > 0) LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
-    const map = new Map<string, string>();
-    for (const name of wanted) {
-      const r = await this.download(name, card);
-      if (r.remoteUrl && r.localPath) map.set(r.remoteUrl, r.localPath);
+    return (await this.downloadCards([card], () => skip)).get(card.id) ?? new Map();
+  }
+
+  /**
+   * The pictures of several cards, a few at a time; per card id, URL to local path of each one
+   * that came.
+   */
+  async downloadCards(
+    cards: readonly CardModel[],
+    skip: (card: CardModel) => ReadonlySet<string> = () => new Set(),
+  ): Promise<Map<string, Map<string, string>>> {
+    const jobs: Array<[CardModel, string]> = [];
+    const out = new Map<string, Map<string, string>>();
+    for (const card of cards) {
+      out.set(card.id, new Map());
+      const wanted = card.images.filter((name) => !skip(card).has(name));
+      if (wanted.length > 0) LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+      for (const name of wanted) jobs.push([card, name]);
     }
-    return map;
+    const results: ImageDownloadResult[] = new Array(jobs.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < jobs.length) {
+        const at = next++;
+        results[at] = await this.download(jobs[at][1], jobs[at][0]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, jobs.length) }, worker));
+    // in the card's own order, whatever order the downloads ended in
+    jobs.forEach(([card], i) => {
+      const r = results[i];
+      if (r.remoteUrl && r.localPath) out.get(card.id)?.set(r.remoteUrl, r.localPath);
+    });
+    return out;
   }
 }

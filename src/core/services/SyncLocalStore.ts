@@ -1,17 +1,12 @@
-import { TagModel } from '../../features/tags/data/TagModel';
 import { fileSystem } from '../../platform/FileSystem';
-import type {
-  SqliteDatabase,
-  SqliteExecutor,
-  SqliteTransaction,
-  SqlRow,
-  SqlValue,
-} from '../database/SqliteTypes';
+import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../database/SqliteTypes';
 import { errorText } from '../error/errorText';
 import { CardModel } from '../models/CardModel';
 import { LogUtil } from '../utils/LogUtil';
+import { listedFileExists } from '../utils/listedFileExists';
 import type { DatabaseService } from './DatabaseService';
 import { ImageCacheService } from './ImageCacheService';
+import { type RowVersion, versionOf } from './rowVersion';
 
 const TAG = 'SyncService';
 
@@ -29,20 +24,13 @@ const CARD_VERSION_COLUMNS = [
   'isPinned',
   'isDeleted',
 ] as const;
-const TAG_VERSION_COLUMNS = ['name', 'color', 'created_at', 'updated_at', 'isDeleted'] as const;
-const USER_TABLES = ['card_tags', 'links', 'tags', 'cards'] as const;
 const ID_CHUNK = 400;
+const USER_TABLES = ['card_tags', 'links', 'tags', 'cards', 'tag_merges'] as const;
 
-/** The stored values of one row as the pass read it. */
-export type RowVersion = Readonly<Record<string, SqlValue>>;
+export type { RowVersion } from './rowVersion';
 
 export interface LocalCard {
   card: CardModel;
-  version: RowVersion;
-}
-
-export interface LocalTag {
-  tag: TagModel;
   version: RowVersion;
 }
 
@@ -53,30 +41,6 @@ export type CardWrite =
   | { kind: 'insert'; card: CardModel }
   /** Deletes the row if it is still as read. */
   | { kind: 'delete'; id: string; expected: RowVersion };
-
-export type TagWrite =
-  | { kind: 'update'; tag: TagModel; expected: RowVersion }
-  /**
-   * Adds the tag if its id has no row. A row with the same name and another id gives way: the
-   * cards move from that id to this one (and are marked dirty), then the row goes.
-   */
-  | { kind: 'insert'; tag: TagModel }
-  /**
-   * The cards move from tag `from` to `tag`, then the row of `from` goes; with `expected`, only if
-   * that row is still as read.
-   */
-  | { kind: 'merge'; tag: TagModel; from: string; expected: RowVersion | null };
-
-function versionOf(row: SqlRow, columns: readonly string[]): RowVersion {
-  const v: Record<string, SqlValue> = {};
-  for (const c of columns) v[c] = row[c] ?? null;
-  return v;
-}
-
-function sameVersion(row: SqlRow | undefined, expected: RowVersion): boolean {
-  if (!row) return false;
-  return Object.keys(expected).every((c) => (row[c] ?? null) === expected[c]);
-}
 
 function parseMap(text: SqlValue | undefined): Record<string, string> {
   if (typeof text !== 'string' || text === '') return {};
@@ -107,6 +71,12 @@ function localPaths(row: SqlRow): string[] {
   return paths.filter((p) => p.startsWith('/'));
 }
 
+/** "col IS ? AND ..." over the values a pass read: NULL-safe equality of every version column. */
+function versionCondition(expected: RowVersion): [string, SqlValue[]] {
+  const cols = Object.keys(expected);
+  return [cols.map((c) => `${c} IS ?`).join(' AND ') || '1 = 1', cols.map((c) => expected[c])];
+}
+
 function placeholders(n: number): string {
   return new Array(n).fill('?').join(', ');
 }
@@ -124,13 +94,49 @@ export class SyncLocalStore {
   }
 
   async readCards(userId: string): Promise<LocalCard[]> {
+    return this._readWhere('userId = ?', [userId]);
+  }
+
+  /** New and changed cards: what a pass uploads. */
+  async readUnsynced(userId: string): Promise<LocalCard[]> {
+    return this._readWhere('userId = ? AND (isNew IS NULL OR isNew = 1 OR isDirty = 1)', [userId]);
+  }
+
+  async readCardsById(userId: string, ids: readonly string[]): Promise<LocalCard[]> {
+    const out: LocalCard[] = [];
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      out.push(
+        ...(await this._readWhere(`userId = ? AND id IN (${placeholders(chunk.length)})`, [
+          userId,
+          ...chunk,
+        ])),
+      );
+    }
+    return out;
+  }
+
+  /** Cards the server has (or had): every card but those never uploaded. */
+  async countKnownCards(userId: string): Promise<number> {
     const db = await this._db();
-    const rows = await db.query('cards', { where: 'userId = ?', whereArgs: [userId] });
+    const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM cards WHERE userId = ? AND isNew = 0', [
+      userId,
+    ]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  private async _readWhere(where: string, args: SqlValue[]): Promise<LocalCard[]> {
+    const db = await this._db();
+    const rows = await db.query('cards', { where, whereArgs: args });
+    const fileExists = listedFileExists();
     const read = await Promise.all(
       rows.map(async (row): Promise<LocalCard | null> => {
         try {
           if (typeof row.id !== 'string') throw new Error('missing id');
-          return { card: await CardModel.fromMap(row), version: versionOf(row, CARD_VERSION_COLUMNS) };
+          return {
+            card: await CardModel.fromMap(row, fileExists),
+            version: versionOf(row, CARD_VERSION_COLUMNS),
+          };
         } catch (e) {
           // one broken row must not stop the pass; it stays as it is
           LogUtil.e(TAG, `跳过无法读取的卡片行: ${String(row.id)}, 错误: ${errorText(e)}`);
@@ -141,33 +147,21 @@ export class SyncLocalStore {
     return read.filter((c): c is LocalCard => c !== null);
   }
 
-  async readTags(userId: string): Promise<LocalTag[]> {
-    const db = await this._db();
-    const rows = await db.query('tags', { where: 'userId = ?', whereArgs: [userId] });
-    const out: LocalTag[] = [];
-    for (const row of rows) {
-      try {
-        out.push({ tag: TagModel.fromJson(row), version: versionOf(row, TAG_VERSION_COLUMNS) });
-      } catch (e) {
-        LogUtil.e(TAG, `跳过无法读取的标签行: ${String(row.id)}, 错误: ${errorText(e)}`);
-      }
-    }
-    return out;
-  }
-
   /** Applies the writes in one transaction; answers for each whether it was applied. */
   async applyCards(userId: string, writes: readonly CardWrite[]): Promise<boolean[]> {
     if (writes.length === 0) return [];
     const db = await this._db();
     try {
-      return await db.transaction((txn) => this._cardWrites(txn, userId, writes));
+      const pending = await db.transaction((txn) => this._cardWrites(txn, userId, writes));
+      return (await Promise.all(pending)).map((rows) => rows.length > 0);
     } catch (e) {
       // one bad row must not cost the others: each on its own
       LogUtil.w(TAG, `批量写入失败，逐条重试: ${errorText(e)}`);
       const out: boolean[] = [];
       for (const w of writes) {
         try {
-          out.push((await db.transaction((txn) => this._cardWrites(txn, userId, [w])))[0]);
+          const [one] = await db.transaction((txn) => this._cardWrites(txn, userId, [w]));
+          out.push((await one).length > 0);
         } catch (err) {
           LogUtil.e(
             TAG,
@@ -180,139 +174,40 @@ export class SyncLocalStore {
     }
   }
 
-  private async _currentRows(txn: SqliteExecutor, table: string, userId: string, ids: string[]) {
-    const rows = new Map<string, SqlRow>();
-    const unique = [...new Set(ids)];
-    for (let i = 0; i < unique.length; i += ID_CHUNK) {
-      const chunk = unique.slice(i, i + ID_CHUNK);
-      const found = await txn.query(table, {
-        where: `userId = ? AND id IN (${placeholders(chunk.length)})`,
-        whereArgs: [userId, ...chunk],
-      });
-      for (const r of found) rows.set(String(r.id), r);
-    }
-    return rows;
-  }
-
-  private async _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
-    const current = await this._currentRows(
-      txn,
-      'cards',
-      userId,
-      writes.map((w) => (w.kind === 'delete' ? w.id : w.card.id)),
-    );
-    const applied: boolean[] = [];
-    for (const w of writes) {
-      const id = w.kind === 'delete' ? w.id : w.card.id;
-      const row = current.get(id);
+  /**
+   * Each write is one compare-and-set statement: it changes the row only while the row still
+   * holds what the pass read, so the batch needs no read first and goes to the engine as one
+   * message with the commit. A write answers whether it changed a row.
+   */
+  private _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
+    return writes.map((w) => {
       if (w.kind === 'insert') {
-        if (row) {
-          applied.push(false);
-          continue;
-        }
         const values = { ...w.card.toMap(), userId };
-        void txn.insert('cards', values, { conflict: 'abort' });
-        current.set(id, values);
-        applied.push(true);
-        continue;
+        const cols = Object.keys(values);
+        const sql = `INSERT OR IGNORE INTO cards (${cols.join(', ')}) VALUES (${placeholders(cols.length)}) RETURNING id`;
+        return txn.rawQuery(sql, Object.values(values));
       }
-      if (!sameVersion(row, w.expected)) {
-        applied.push(false);
-        continue;
-      }
-      const where = { where: 'id = ? AND userId = ?', whereArgs: [id, userId] };
+      const [same, sameArgs] = versionCondition(w.expected);
       if (w.kind === 'delete') {
-        void txn.delete('cards', where);
-        current.delete(id);
-      } else {
-        const { id: _id, ...values } = w.card.toMap();
-        // a picture copy recorded while the pass ran stays
-        values.image_map = JSON.stringify({ ...parseMap(row?.image_map), ...w.card.imageMap });
-        void txn.update('cards', values, where);
-        current.set(id, { ...values, id, userId });
+        return txn.rawQuery(`DELETE FROM cards WHERE id = ? AND userId = ? AND ${same} RETURNING id`, [
+          w.id,
+          userId,
+          ...sameArgs,
+        ]);
       }
-      applied.push(true);
-    }
-    return applied;
-  }
-
-  async applyTags(userId: string, writes: readonly TagWrite[]): Promise<boolean[]> {
-    if (writes.length === 0) return [];
-    const db = await this._db();
-    try {
-      return await db.transaction((txn) => this._tagWrites(txn, userId, writes));
-    } catch (e) {
-      LogUtil.w(TAG, `标签批量写入失败，逐条重试: ${errorText(e)}`);
-      const out: boolean[] = [];
-      for (const w of writes) {
-        try {
-          out.push((await db.transaction((txn) => this._tagWrites(txn, userId, [w])))[0]);
-        } catch (err) {
-          LogUtil.e(TAG, `标签同步: 本地写入失败: ${w.tag.id}, 错误: ${errorText(err)}`);
-          out.push(false);
-        }
-      }
-      return out;
-    }
-  }
-
-  private async _tagWrites(txn: SqliteTransaction, userId: string, writes: readonly TagWrite[]) {
-    const applied: boolean[] = [];
-    for (const w of writes) {
-      if (w.kind === 'merge') {
-        applied.push(await this._mergeTag(txn, userId, w));
-        continue;
-      }
-      // awaited one by one: a write may depend on the rows the one before it changed
-      const row = (
-        await txn.query('tags', { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] })
-      )[0];
-      const { userID: _owner, ...json } = w.tag.toJson();
-      const values = { ...json, userId };
-      if (w.kind === 'update') {
-        if (!sameVersion(row, w.expected)) {
-          applied.push(false);
-          continue;
-        }
-        await txn.update('tags', values, { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] });
-        applied.push(true);
-        continue;
-      }
-      if (row) {
-        applied.push(false);
-        continue;
-      }
-      const sameName = await txn.query('tags', {
-        where: 'userId = ? AND name = ? AND id != ?',
-        whereArgs: [userId, w.tag.name, w.tag.id],
-      });
-      for (const old of sameName) {
-        const moved = await this._dbService.replaceTagIdInCards(txn, String(old.id), w.tag.id);
-        LogUtil.d(TAG, `标签合并: ${String(old.id)} -> ${w.tag.id}, 卡片 ${moved} 张`);
-      }
-      if (sameName.length > 0) {
-        await txn.delete('tags', {
-          where: 'userId = ? AND name = ? AND id != ?',
-          whereArgs: [userId, w.tag.name, w.tag.id],
-        });
-      }
-      await txn.insert('tags', values, { conflict: 'abort' });
-      applied.push(true);
-    }
-    return applied;
-  }
-
-  private async _mergeTag(
-    txn: SqliteTransaction,
-    userId: string,
-    w: Extract<TagWrite, { kind: 'merge' }>,
-  ): Promise<boolean> {
-    const where = { where: 'id = ? AND userId = ?', whereArgs: [w.from, userId] };
-    if (w.expected && !sameVersion((await txn.query('tags', where))[0], w.expected)) return false;
-    const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id);
-    await txn.delete('tags', where);
-    LogUtil.d(TAG, `标签合并: ${w.from} -> ${w.tag.id}, 卡片 ${moved} 张`);
-    return true;
+      const { id: _id, image_map: imageMap, ...values } = w.card.toMap();
+      const cols = Object.keys(values);
+      // a picture copy recorded while the pass ran stays
+      const sql = `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, image_map = CASE WHEN json_valid(image_map) THEN json_patch(image_map, ?) ELSE ? END WHERE id = ? AND userId = ? AND ${same} RETURNING id`;
+      return txn.rawQuery(sql, [
+        ...Object.values(values),
+        imageMap,
+        imageMap,
+        w.card.id,
+        userId,
+        ...sameArgs,
+      ]);
+    });
   }
 
   /**

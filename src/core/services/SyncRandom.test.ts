@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { TagModel } from '../../features/tags/data/TagModel';
+import { TagProvider } from '../../features/tags/data/TagProvider';
 import { FileSystem } from '../../platform/FileSystem';
 import type { CardModel } from '../models/CardModel';
+import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { SyncTestClient } from './SyncTestClient';
 
@@ -40,8 +43,6 @@ interface Version {
   tags: string[];
 }
 
-const key = (v: Version) => JSON.stringify(v);
-
 function versionOf(card: CardModel): Version {
   return {
     content: card.content,
@@ -50,6 +51,9 @@ function versionOf(card: CardModel): Version {
     tags: [...card.tags].sort(),
   };
 }
+
+/** What a card shows as written: a tag merge elsewhere may move it to another tag id. */
+const written = ({ tags: _tags, ...rest }: Version) => JSON.stringify(rest);
 
 interface History {
   versions: Set<string>;
@@ -73,11 +77,15 @@ describe('random edits on two devices with a faulty network', () => {
       await SyncTestClient.signedIn(server(), account, 'A'),
       await SyncTestClient.signedIn(server(), account, 'B'),
     ];
+    // tag names belong to one device each; B's clock runs an hour behind
+    const prefixOf = (d: SyncTestClient) => d.name.toLowerCase();
+    const stamp = (d: SyncTestClient) =>
+      d.name === 'B' ? DateTime.fromMillis(DateTime.now().millis - 3_600_000) : DateTime.now();
     const history = new Map<string, History>();
     const log: string[] = [];
 
     const wrote = async (device: SyncTestClient, card: CardModel) => {
-      const v = key(versionOf(card));
+      const v = written(versionOf(card));
       const h = history.get(card.id) ?? { versions: new Set(), writers: new Set(), last: new Map() };
       h.versions.add(v);
       h.writers.add(device.name);
@@ -120,13 +128,39 @@ describe('random edits on two devices with a faulty network', () => {
           // tag names belong to one device each, so two devices never make the same name apart
           const c = pick(live);
           if (c) {
-            const name = `${d.name.toLowerCase()}${Math.floor(rnd() * 2)}`;
+            const name = `${prefixOf(d)}${Math.floor(rnd() * 2)}`;
             const tags = await d.liveTags();
-            const tag = tags.find((t) => t.name === name) ?? (await d.addLocalTag(name));
+            const tag =
+              tags.find((t) => t.name === name) ??
+              (await d.tagLocal.createTag(
+                new TagModel({ name, color: '#2196F3', createdAt: stamp(d), updatedAt: stamp(d) }),
+              ));
             const next = c.tags.includes(tag.id) ? c.tags.filter((t) => t !== tag.id) : [...c.tags, tag.id];
             await wrote(d, await d.edit(c.id, { tags: next }));
           }
           log.push(`${step} ${d.name} tag ${c?.id}`);
+        } else if (roll < 0.79) {
+          // a rename through the tag provider, sometimes offline (then it lands on the device only)
+          const t = pick((await d.liveTags()).filter((x) => x.name.startsWith(prefixOf(d))));
+          const name = `${prefixOf(d)}${Math.floor(rnd() * 3)}`;
+          if (t) {
+            const offline = rnd() < 0.5;
+            if (offline) d.net.failRate = 1;
+            const provider = new TagProvider(d.tagLocal, d.tagRemote, { userId: d.userId });
+            await provider.updateTag(t.copyWith({ name, updatedAt: stamp(d) }));
+            d.net.failRate = 0;
+          }
+          log.push(`${step} ${d.name} rename ${t?.id} ${name}`);
+        } else if (roll < 0.82) {
+          // a deletion, as the tag page makes it: the cards lose the tag through the card callback
+          const t = pick((await d.liveTags()).filter((x) => x.name.startsWith(prefixOf(d))));
+          if (t) {
+            const provider = new TagProvider(d.tagLocal, d.tagRemote, { userId: d.userId });
+            await provider.deleteTagAndRemoveFromCards(t.id, await d.cards(), async (c) => {
+              await wrote(d, await d.local.updateCard(c.copyWith({ updatedAt: stamp(d), isDirty: true })));
+            });
+          }
+          log.push(`${step} ${d.name} delete tag ${t?.id}`);
         } else {
           d.net.random = rnd;
           d.net.failRate = 0.25;
@@ -155,6 +189,8 @@ describe('random edits on two devices with a faulty network', () => {
       expect([...onServer.keys()].sort(), context).toEqual([...sa.keys()].sort());
       const liveTagsA = (await a.liveTags()).map((t) => `${t.id}:${t.name}`).sort();
       expect((await b.liveTags()).map((t) => `${t.id}:${t.name}`).sort(), context).toEqual(liveTagsA);
+      const liveOnServer = (await a.serverTags()).filter((t) => !t.isDeleted).map((t) => `${t.id}:${t.name}`);
+      expect(liveOnServer.sort(), context).toEqual(liveTagsA);
       const names = liveTagsA.map((t) => t.split(':')[1]);
       expect(new Set(names).size, context).toBe(names.length);
       const liveIds = new Set(liveTagsA.map((t) => t.split(':')[0]));
@@ -164,17 +200,20 @@ describe('random edits on two devices with a faulty network', () => {
         expect(v, `${context}\ncard ${id} lost`).toBeDefined();
         if (!v) continue;
         expect(v.dirty || v.isNew, `${context}\ncard ${id} not synced`).toBe(false);
-        for (const t of v.tags)
+        // a card in the trash may keep a deleted tag; restoring it brings the tag back
+        for (const t of v.isDeleted ? [] : v.tags)
           expect(liveIds.has(t), `${context}\ncard ${id} points at tag ${t}`).toBe(true);
         const { dirty: _d, isNew: _n, ...shown } = v;
         expect(
           [...h.versions],
-          `${context}\ncard ${id}: ${key(shown)} not in ${[...h.versions].join(' | ')}`,
-        ).toContain(key(shown));
-        if (h.writers.size === 1) expect(key(shown), `${context}\ncard ${id}`).toBe([...h.last.values()][0]);
+          `${context}\ncard ${id}: ${written(shown)} not in ${[...h.versions].join(' | ')}`,
+        ).toContain(written(shown));
+        if (h.writers.size === 1)
+          expect(written(shown), `${context}\ncard ${id}`).toBe([...h.last.values()][0]);
         const r = onServer.get(id);
         expect(r?.content, `${context}\ncard ${id}`).toBe(v.content);
         expect(r?.isDeleted, `${context}\ncard ${id}`).toBe(v.isDeleted);
+        expect([...((r?.tags as string[]) ?? [])].sort(), `${context}\ncard ${id}`).toEqual(v.tags);
       }
       // both devices agree on the times too, so a further pass has nothing to send
       const sent = a.net.requests.length;

@@ -8,10 +8,11 @@ import type { Connectivity } from '../../platform/Connectivity';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import { withTimeout } from '../utils/Clock';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { BroadcastStream } from './BroadcastStream';
-import { CardSyncPass } from './CardSyncPass';
+import { type CardPhase, CardSyncPass } from './CardSyncPass';
 import type { DatabaseService } from './DatabaseService';
 import { PocketBaseService } from './PocketBaseService';
 import { SyncGate } from './SyncGate';
@@ -20,6 +21,8 @@ import { SyncLocalStore } from './SyncLocalStore';
 import { SyncProgress } from './SyncProgress';
 import { ACTIVE_POLL_MS, SyncScheduler } from './SyncScheduler';
 import { SyncStatus } from './SyncStatus';
+import { SyncTagStore } from './SyncTagStore';
+import { prefsWatermarks, SyncWatermark, type WatermarkStore } from './SyncWatermark';
 import { TagSync } from './TagSync';
 import { TrashCleaner } from './TrashCleaner';
 
@@ -37,7 +40,14 @@ export interface SyncServiceOptions {
   /** Makes the device-information service that stamps this device's last activity. */
   deviceInfoService?: () => Pick<DeviceInfoService, 'updateLastActive'>;
   prefs?: () => Promise<Pick<Prefs, 'getString'>>;
+  /** How long `forceSync` waits for its pass before it gives up on it. */
+  forceSyncBoundMs?: number;
+  /** Where the newest server change seen is kept per user; the preferences by default. */
+  watermarks?: WatermarkStore;
 }
+
+/** A forced sync (sign-in, sign-out) waits this long at most; every request has its own bound too. */
+export const FORCE_SYNC_BOUND_MS = 60_000;
 
 /** What a pass needs to know about the scope it runs in. */
 export interface PassScope {
@@ -67,6 +77,9 @@ export class SyncService {
   private readonly _cardPass: CardSyncPass;
   private readonly _tagSync: TagSync;
   private readonly _trash: TrashCleaner;
+  private readonly _watermark: SyncWatermark;
+  /** The update check saw the server's card count differ from ours: the next pass reads everything. */
+  private _fullPassDue = false;
 
   private readonly _scheduler: SyncScheduler;
 
@@ -106,7 +119,8 @@ export class SyncService {
     this._store = new SyncLocalStore(databaseService);
     const images = new SyncImageDownloader(() => this._backend().baseURL);
     this._cardPass = new CardSyncPass(this._store, cardRemoteDataSource, images);
-    this._tagSync = new TagSync(this._store, tagLocalDataSource, tagRemoteDataSource);
+    this._tagSync = new TagSync(new SyncTagStore(databaseService), tagLocalDataSource, tagRemoteDataSource);
+    this._watermark = new SyncWatermark(options.watermarks ?? prefsWatermarks());
     this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
     this._scheduler = new SyncScheduler(
       {
@@ -118,7 +132,7 @@ export class SyncService {
         },
         remoteLastUpdateTime: () => this._getRemoteLastUpdateTime(),
         hasLocalChanges: async () =>
-          (await this.cardLocalDataSource.getAllCards({ showAll: true })).some((c) => c.isDirty || c.isNew),
+          this._fullPassDue || (await this.databaseService.countUnsyncedCards()) > 0,
         syncForChanges: (remoteTime) => {
           // taken over by the pass only when it succeeds, so a failed pass is retried next tick
           this._candidateRemoteTime = remoteTime;
@@ -195,10 +209,22 @@ export class SyncService {
     return this._gate.request(false);
   }
 
-  forceSync(): Promise<void> {
+  async forceSync(): Promise<void> {
     LogUtil.d(TAG, '强制立即同步');
     this._gate.lastStart = null;
-    return this._gate.request(true);
+    const ms = this._options.forceSyncBoundMs ?? FORCE_SYNC_BOUND_MS;
+    try {
+      await withTimeout(this._gate.request(true), ms);
+    } catch (e) {
+      // the pass ends on its own once its requests time out; the caller need not wait for that
+      this._status.add(SyncStatus.error);
+      LogUtil.e(TAG, `同步失败: ${errorText(e)}`);
+    }
+  }
+
+  /** The next pass reads every card, as after the update check found the card counts differ. */
+  requestFullPass(): void {
+    this._fullPassDue = true;
   }
 
   /** Whether the backend client holds a valid sign-in of this user. */
@@ -254,8 +280,11 @@ export class SyncService {
       return;
     }
     this._status.add(SyncStatus.syncing);
+    let serverCards: CardModel[];
     try {
-      const total = await this._cardPass.run(scope);
+      const done = await this._cardPhase(scope);
+      const total = done.total;
+      serverCards = done.serverCards;
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
       scope.progress('正在更新界面...', total || 1, total || 1, 0.6);
       const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
@@ -272,8 +301,25 @@ export class SyncService {
       LogUtil.e(TAG, '====== 同步异常结束 ======');
       return;
     }
-    await this._tagSync.run(scope);
+    await this._tagSync.run(scope, serverCards);
     scope.progress('同步完成', 1, 1, 1.0);
+  }
+
+  /**
+   * Reads only what changed since the newest change seen before, once there is one; the first
+   * pass of a user, a full page of changes and a card count that differs read everything.
+   */
+  private async _cardPhase(scope: PassScope): Promise<CardPhase> {
+    const since = await this._watermark.read(scope.userId);
+    const known = since ? await this._store.countKnownCards(scope.userId) : 0;
+    let done: CardPhase | null = null;
+    if (since && known > 0 && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
+    if (!done) {
+      done = await this._cardPass.run(scope);
+      if (scope.isCurrent()) this._fullPassDue = false;
+    }
+    if (scope.isCurrent()) await this._watermark.advance(scope.userId, done.newest);
+    return done;
   }
 
   // ---- user scope ----
@@ -306,6 +352,7 @@ export class SyncService {
         const previous = this.currentUserId;
         if (previous !== null) {
           await this._store.clearUserData(previous);
+          await this._watermark.clear(previous);
           this.stopPolling();
         }
         // rows another account left on this device (or rows without an owner) go too
@@ -313,6 +360,7 @@ export class SyncService {
         this.currentUserId = userId;
         this.databaseService.userId = userId;
         this._lastPassOk = false;
+        this._fullPassDue = false;
         this.lastRemoteUpdateTime = null;
       });
       if (this._hasValidSignIn(userId) && this.isOnline) this._scheduler._startPolling(ACTIVE_POLL_MS);
@@ -325,6 +373,7 @@ export class SyncService {
       if (userId === null) return;
       await this._changeScope(async () => {
         await this._store.clearUserData(userId);
+        await this._watermark.clear(userId);
         await this._store.clearOtherUsersData(null);
         this.currentUserId = null;
         this.databaseService.userId = null;
@@ -349,13 +398,29 @@ export class SyncService {
     this._scheduler.refreshDeviceCountAndPolling();
   }
 
+  /**
+   * The server's newest card change, asked together with its card count: a count that differs
+   * from the cards known here (a deletion elsewhere, which no change time shows) makes the next
+   * pass read everything.
+   */
   private async _getRemoteLastUpdateTime(): Promise<DateTime> {
+    const userId = this.currentUserId ?? '';
     try {
-      return await this.cardRemoteDataSource.getLastUpdateTime(this.currentUserId ?? '');
+      const latest = await this.cardRemoteDataSource.getLatestChange(userId);
+      if (userId && latest.total !== (await this._store.countKnownCards(userId))) {
+        LogUtil.d(TAG, `云端卡片数量 ${latest.total} 与本地不一致，下次完整同步`);
+        this._fullPassDue = true;
+      }
+      return latest.updated ?? DateTime.now();
     } catch (e) {
       LogUtil.e(TAG, `获取远程更新时间失败: ${errorText(e)}`);
       return DateTime.now();
     }
+  }
+
+  /** One update check, as a polling tick runs it. */
+  _checkForUpdates(): Promise<void> {
+    return this._scheduler._checkForUpdates();
   }
 
   /** Resolves once no update check and no pass is running. */
@@ -368,11 +433,13 @@ export class SyncService {
 
   // ---- trash and device activity ----
 
-  emptyTrash(): Promise<void> {
+  /** False when some card could not be deleted on the server; it stays in the trash then. */
+  emptyTrash(): Promise<boolean> {
     return this._trash.emptyTrash();
   }
 
-  permanentDeleteCard(id: string): Promise<void> {
+  /** False when the server's copy could not be deleted; the card stays in the trash then. */
+  permanentDeleteCard(id: string): Promise<boolean> {
     return this._trash.permanentDeleteCard(id);
   }
 

@@ -10,8 +10,10 @@ import { TagRemoteDataSourceImpl } from '../../features/tags/data/TagRemoteDataS
 import { FakeConnectivity } from '../../platform/Connectivity';
 import { CardModel } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
+import { boundRequests, type RequestBounds } from './boundRequests';
 import { DatabaseService } from './DatabaseService';
 import { SyncService } from './SyncService';
+import { memoryWatermarks } from './SyncWatermark';
 
 export interface TestAccount {
   id: string;
@@ -48,6 +50,15 @@ export class TestNetwork {
 
 let seq = 0;
 
+export interface DeviceOptions {
+  /** The device's backend client (for example one that talks through a proxy). */
+  pb?: PocketBase;
+  bounds?: RequestBounds;
+  forceSyncBoundMs?: number;
+  /** Records per list page (the server's largest by default). */
+  pageSize?: number;
+}
+
 /** One device: local database, data sources, backend client and sync engine. */
 export class SyncTestClient {
   readonly net = new TestNetwork();
@@ -62,23 +73,29 @@ export class SyncTestClient {
   deviceId: string | null;
   /** Device ids passed to the device-information service's updateLastActive. */
   readonly lastActiveCalls: string[] = [];
+  /** This device's own preferences for the newest server change seen. */
+  readonly watermarks = memoryWatermarks();
 
   private constructor(
     readonly name: string,
     readonly pb: PocketBase,
     readonly account: TestAccount,
+    bounds?: RequestBounds,
+    forceSyncBoundMs?: number,
+    pageSize?: number,
   ) {
     seq += 1;
     this.deviceId = `device-${name}`;
     this.db = new DatabaseService({ name: `sync-test-${name}-${seq}-${Date.now()}.db` });
     this.local = new CardLocalDataSourceImpl(this.db);
-    this.remote = new CardRemoteDataSourceImpl(pb);
+    this.remote = new CardRemoteDataSourceImpl(pb, { pageSize });
     this.tagLocal = new TagLocalDataSourceImpl(this.db);
     this.tagRemote = new TagRemoteDataSourceImpl(pb);
     pb.beforeSend = (url, options) => {
       options.fetch = this.net.fetch;
       return { url, options };
     };
+    boundRequests(pb, bounds);
     this.sync = new SyncService(
       this.connectivity,
       this.db,
@@ -94,22 +111,34 @@ export class SyncTestClient {
             this.lastActiveCalls.push(id);
           },
         }),
+        forceSyncBoundMs,
+        watermarks: this.watermarks,
       },
     );
   }
 
   /** A device whose backend client is signed in as the account; not yet bound to it. */
-  static async create(server: TestServer, account: TestAccount, name: string): Promise<SyncTestClient> {
-    const pb = server.client();
+  static async create(
+    server: TestServer,
+    account: TestAccount,
+    name: string,
+    opts: DeviceOptions = {},
+  ): Promise<SyncTestClient> {
+    const pb = opts.pb ?? server.client();
     await pb.collection('users').authWithPassword(account.email, account.password);
-    const client = new SyncTestClient(name, pb, account);
+    const client = new SyncTestClient(name, pb, account, opts.bounds, opts.forceSyncBoundMs, opts.pageSize);
     await client.sync.connectivityReady;
     return client;
   }
 
   /** A device signed in as the account and bound to it, online, with polling off. */
-  static async signedIn(server: TestServer, account: TestAccount, name: string): Promise<SyncTestClient> {
-    const client = await SyncTestClient.create(server, account, name);
+  static async signedIn(
+    server: TestServer,
+    account: TestAccount,
+    name: string,
+    opts: DeviceOptions = {},
+  ): Promise<SyncTestClient> {
+    const client = await SyncTestClient.create(server, account, name, opts);
     await client.sync.setCurrentUser(account.id);
     client.sync.stopPolling();
     await client.sync.whenIdle();

@@ -67,20 +67,25 @@ export class TrashCleaner {
     return card.isDirty && card.isDeleted && !server.updatedAt.isAfter(card.updatedAt) ? 'delete' : 'keep';
   }
 
-  /** The common steps. Answers false when the card was kept; raises a failed local deletion. */
+  /**
+   * The common steps. Answers false when the server's copy could not be deleted: the card then
+   * stays in the local trash (deleting it here would only bring the server's copy back). A card
+   * restored or changed elsewhere is kept on purpose and counts as done. Raises a failed local
+   * deletion.
+   */
   private async _deleteForGood(card: CardModel, t: Texts, expiredOnly: boolean): Promise<boolean> {
     const id = card.id;
     const verdict = await this._verdict(card, expiredOnly);
     if (verdict === 'keep') {
       LogUtil.w(TAG, `云端卡片已被恢复或修改，不删除: ${id}`);
-      return false;
+      return true;
     }
     let serverDone = false;
     if (verdict === 'gone') {
       LogUtil.w(TAG, `${t.serverMissing[0]}${id}${t.serverMissing[1]}`);
     } else if (verdict === 'unknown') {
-      // the server's copy, if any, comes back with the next pass
-      LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}无法读取云端状态${t.serverFailed[2]}`);
+      LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}无法读取云端状态，保留本地回收站中的卡片`);
+      return false;
     } else {
       try {
         await this._remote.deleteCard(id);
@@ -88,11 +93,11 @@ export class TrashCleaner {
         LogUtil.d(TAG, `${t.serverDone}${id}`);
       } catch (e) {
         const text = errorText(e);
-        if (text.includes('404') || text.toLowerCase().includes('not found')) {
-          LogUtil.w(TAG, `${t.serverMissing[0]}${id}${t.serverMissing[1]}`);
-        } else {
-          LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}${text}${t.serverFailed[2]}`);
+        if (!(text.includes('404') || text.toLowerCase().includes('not found'))) {
+          LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}${text}，保留本地回收站中的卡片`);
+          return false;
         }
+        LogUtil.w(TAG, `${t.serverMissing[0]}${id}${t.serverMissing[1]}`);
       }
     }
     try {
@@ -107,7 +112,8 @@ export class TrashCleaner {
     return true;
   }
 
-  async emptyTrash(): Promise<void> {
+  /** Answers false when some card could not be deleted (it stays in the trash). */
+  async emptyTrash(): Promise<boolean> {
     let trashed: CardModel[];
     try {
       trashed = await this._local.getAllCards({ showDeleted: true });
@@ -115,31 +121,41 @@ export class TrashCleaner {
       LogUtil.e(TAG, `清空回收站时发生错误: ${errorText(e)}`);
       throw e;
     }
+    let all = true;
     for (const card of trashed) {
       try {
-        await this._deleteForGood(card, PLAIN, false);
+        if (!(await this._deleteForGood(card, PLAIN, false))) all = false;
       } catch {
         // logged; the next card follows
+        all = false;
       }
     }
-    LogUtil.d(TAG, '回收站清空完成');
+    LogUtil.d(TAG, all ? '回收站清空完成' : '回收站清空完成，部分卡片未能删除');
+    return all;
   }
 
-  async permanentDeleteCard(id: string): Promise<void> {
+  /** Answers false when the server's copy could not be deleted (the card stays in the trash). */
+  async permanentDeleteCard(id: string): Promise<boolean> {
     if (!this._scope()) {
       LogUtil.w(TAG, `无当前用户，不删除卡片: ${id}`);
-      return;
+      return false;
     }
     const all = await this._local.getAllCards({ showAll: true });
     const card = all.find((c) => c.id === id);
     if (!card) {
       // nothing here to compare with: delete only what the server holds in its trash
-      const server = await this._remote.getCardById(id).catch(() => null);
-      if (server?.isDeleted) await this._remote.deleteCard(id).catch(() => {});
+      let server: CardModel | null;
+      try {
+        server = await this._remote.getCardById(id);
+        if (server?.isDeleted) await this._remote.deleteCard(id);
+      } catch (e) {
+        LogUtil.w(TAG, `云端删除失败: ${id}, 错误: ${errorText(e)}`);
+        return false;
+      }
       await this._local.permanentDelete(id);
-      return;
+      return true;
     }
-    await this._deleteForGood(card, PLAIN, false);
+    return this._deleteForGood(card, PLAIN, false);
   }
 
   async handleExpiredTrashCards(): Promise<void> {

@@ -110,13 +110,13 @@ describe('a tag stored under a name the user already has', () => {
     await db.insertCard(card('c3', ['x']));
   }
 
-  it('replaces the old tag and moves the cards to the kept id, marking them dirty', async () => {
+  it('replaces the old tag and moves the cards to the kept id without marking them dirty', async () => {
     await cardsWithLocalTag();
     await source.createTag(tag('server1', 'work'));
     expect((await source.getAllTags({ includeDeleted: true })).map((t) => t.id)).toEqual(['server1']);
     const cards = await db.getAllCards();
     const byId = Object.fromEntries(cards.map((c) => [c.id, [c.tags, c.isDirty]]));
-    expect(byId).toEqual({ c1: [['server1', 'x'], true], c2: [['server1'], true], c3: [['x'], false] });
+    expect(byId).toEqual({ c1: [['server1', 'x'], false], c2: [['server1'], false], c3: [['x'], false] });
   });
 
   it('changes nothing when the store fails part way', async () => {

@@ -1,10 +1,11 @@
+import { replaceTagIdInCardRows } from '../../../core/database/replaceTagIdInCardRows';
 import type { SqliteDatabase, SqlRow } from '../../../core/database/SqliteTypes';
 import { TABLE_TAGS } from '../../../core/database/schema';
 import { errorText } from '../../../core/error/errorText';
 import { type DatabaseService, NOT_SIGNED_IN } from '../../../core/services/DatabaseService';
 import { DateTime } from '../../../core/utils/DateTime';
 import { LogUtil } from '../../../core/utils/LogUtil';
-import { TagLocalDataSource, type TagQuery } from './TagLocalDataSource';
+import { TagLocalDataSource, type TagQuery, type TagWriteOptions } from './TagLocalDataSource';
 import { TagModel } from './TagModel';
 
 const TAG = 'TagLocalDataSourceImpl';
@@ -44,9 +45,9 @@ export class TagLocalDataSourceImpl extends TagLocalDataSource {
     return tags;
   }
 
-  private _row(tag: TagModel, user: string) {
+  private _row(tag: TagModel, user: string, options: TagWriteOptions) {
     const { userID: _owner, ...row } = tag.toJson();
-    return { ...row, userId: user };
+    return { ...row, userId: user, isDirty: options.synced ? 0 : 1 };
   }
 
   async getAllTags({ includeDeleted = false }: TagQuery = {}): Promise<TagModel[]> {
@@ -61,7 +62,7 @@ export class TagLocalDataSourceImpl extends TagLocalDataSource {
    * Stores the tag. A tag of the same name under another id gives way to it, and in the same
    * transaction the cards that pointed at that id move to this one, so none points at a missing tag.
    */
-  async createTag(tag: TagModel): Promise<TagModel> {
+  async createTag(tag: TagModel, options: TagWriteOptions = {}): Promise<TagModel> {
     const db = await this._db;
     const user = this._requireUser();
     await db.transaction(async (txn) => {
@@ -76,19 +77,25 @@ export class TagLocalDataSourceImpl extends TagLocalDataSource {
         txn.delete(TABLE_TAGS, { where: 'id = ? AND userId = ?', whereArgs: [oldId, user] });
         LogUtil.d(TAG, `同名标签合并: ${oldId} -> ${tag.id}, 卡片 ${moved} 张`);
       }
-      txn.insert(TABLE_TAGS, this._row(tag, user), { conflict: 'replace' });
+      txn.insert(TABLE_TAGS, this._row(tag, user, options), { conflict: 'replace' });
     });
     return tag.copyWith({ userID: user, updatedAt: tag.updatedAt });
   }
 
-  async updateTag(tag: TagModel): Promise<TagModel> {
+  async updateTag(tag: TagModel, options: TagWriteOptions = {}): Promise<TagModel> {
     const db = await this._db;
     const user = this._requireUser();
-    await db.update(TABLE_TAGS, this._row(tag, user), {
+    await db.update(TABLE_TAGS, this._row(tag, user, options), {
       where: 'id = ? AND userId = ?',
       whereArgs: [tag.id, user],
     });
     return tag.copyWith({ userID: user, updatedAt: tag.updatedAt });
+  }
+
+  async removeTagFromCards(tagId: string): Promise<number> {
+    const db = await this._db;
+    const user = this._requireUser();
+    return db.transaction((txn) => replaceTagIdInCardRows(txn, user, new Map([[tagId, null]])));
   }
 
   async cleanDeletedTags(): Promise<void> {

@@ -167,15 +167,17 @@ export class TagProvider extends ChangeNotifier {
     if (localMatch?.isDeleted) {
       LogUtil.d(TAG, `准备复活本地软删除标签: ${localMatch.id}`);
       const revived = localMatch.copyWith({ isDeleted: false });
+      let synced = false;
       if (userId) {
         try {
           await this.remote.updateTag(revived, userId);
+          synced = true;
           LogUtil.d(TAG, `云端复活标签: ${revived.id}`);
         } catch (e) {
           LogUtil.w(TAG, `云端复活标签失败，由同步上传: ${errorText(e)}`);
         }
       }
-      await this.local.updateTag(revived);
+      await this.local.updateTag(revived, { synced });
       LogUtil.d(TAG, `本地复活标签: ${revived.id}`);
       const picked = await this._reloadAndPick(revived);
       LogUtil.d(TAG, `强制刷新标签: ${this.tags.length}`);
@@ -199,12 +201,14 @@ export class TagProvider extends ChangeNotifier {
     if (serverMatch) {
       const revived = serverMatch.copyWith({ isDeleted: false });
       let stored = revived;
+      let synced = false;
       try {
         stored = await this.remote.updateTag(revived, userId);
+        synced = true;
       } catch (e) {
         LogUtil.w(TAG, `云端复活标签失败，由同步上传: ${errorText(e)}`);
       }
-      await this.local.createTag(stored);
+      await this.local.createTag(stored, { synced });
       return this._reloadAndPick(stored);
     }
 
@@ -217,8 +221,22 @@ export class TagProvider extends ChangeNotifier {
       LogUtil.w(TAG, `云端创建标签失败，保存到本地: ${errorText(e)}`);
       return localMatch ?? this._keepLocally(wanted);
     }
-    await this.local.createTag(created);
+    await this.local.createTag(created, { synced: true });
     return this._reloadAndPick(created);
+  }
+
+  private async _removeFromServerCards(tag: TagModel, userId: string): Promise<void> {
+    try {
+      const changed = await this.remote.retagCards(
+        userId,
+        new Map([[tag.id, null]]),
+        new Map(tag.name ? [[tag.id, tag.name]] : []),
+      );
+      LogUtil.d(TAG, `云端卡片已移除标签 ${tag.id}: ${changed.length} 张`);
+    } catch (e) {
+      // a card still holding the id brings the tag back at the next sync, so nothing points at a deleted tag
+      LogUtil.w(TAG, `云端卡片移除标签失败: ${errorText(e)}`);
+    }
   }
 
   /**
@@ -239,7 +257,10 @@ export class TagProvider extends ChangeNotifier {
       const deleted = tag.copyWith({ isDeleted: true });
       const userId = this._effectiveUserId();
       if (userId) await this.remote.updateTag(deleted, userId);
-      await this.local.updateTag(deleted);
+      await this.local.updateTag(deleted, { synced: !!userId });
+      // cards this device has not seen yet (or not in `cards`) must not keep the id either
+      if (userId) await this._removeFromServerCards(tag, userId);
+      await this.local.removeTagFromCards(tag.id);
 
       for (const card of [...cards]) {
         const tags = card.tags.filter((id) => id !== tagId);

@@ -13,4 +13,15 @@ export abstract class TagRemoteDataSource {
   abstract createTag(tag: TagModel, userId: string): Promise<TagModel>;
   /** Updates the record of the tag's id; the answer's updatedAt is the server's change time. */
   abstract updateTag(tag: TagModel, userId: string): Promise<TagModel>;
+  /**
+   * Rewrites the tag lists of the user's server cards that hold an id of `moves` (old id to new
+   * id, or to null: removed), computed on each card's current list. A removed id with a name in
+   * `removedNames` also turns its marks in the card's text into the bare name. Only those fields
+   * are sent. Answers the ids of the cards changed.
+   */
+  abstract retagCards(
+    userId: string,
+    moves: ReadonlyMap<string, string | null>,
+    removedNames?: ReadonlyMap<string, string>,
+  ): Promise<string[]>;
 }

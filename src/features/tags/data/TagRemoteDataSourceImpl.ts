@@ -1,5 +1,6 @@
 import type PocketBase from 'pocketbase';
 import { ClientResponseError, type RecordModel } from 'pocketbase';
+import { removeTagMarks } from '../../../core/models/CardContent';
 import { listAllRecords } from '../../../core/services/listAllRecords';
 import { DateTime } from '../../../core/utils/DateTime';
 import { TagModel } from './TagModel';
@@ -48,6 +49,44 @@ export class TagRemoteDataSourceImpl extends TagRemoteDataSource {
       .collection(COLLECTION)
       .update(tag.id, TagRemoteDataSourceImpl._toRemoteData(tag, userId));
     return TagRemoteDataSourceImpl._recordToTagModel(record);
+  }
+
+  async retagCards(
+    userId: string,
+    moves: ReadonlyMap<string, string | null>,
+    removedNames: ReadonlyMap<string, string> = new Map(),
+  ): Promise<string[]> {
+    if (moves.size === 0) return [];
+    const froms = [...moves.keys()];
+    const params: Record<string, unknown> = { uid: userId };
+    froms.forEach((id, i) => {
+      params[`t${i}`] = id;
+    });
+    const records = await listAllRecords(this.pb, 'cards', {
+      filter: `user = {:uid} && (${froms.map((_, i) => `tags ~ {:t${i}}`).join(' || ')})`,
+      params,
+      fields: 'id,tags,content',
+    });
+    const changed: string[] = [];
+    for (const record of records) {
+      const tags = Array.isArray(record.tags) ? record.tags.filter((t) => typeof t === 'string') : [];
+      if (!tags.some((t) => moves.has(t))) continue;
+      const next: string[] = [];
+      let content = typeof record.content === 'string' ? record.content : '';
+      const before = content;
+      for (const t of tags) {
+        const to = moves.has(t) ? (moves.get(t) ?? null) : t;
+        if (to === null) {
+          const name = removedNames.get(t);
+          if (name) content = removeTagMarks(content, name);
+        } else if (!next.includes(to)) next.push(to);
+      }
+      const body: Record<string, unknown> = { tags: next };
+      if (content !== before) body.content = content;
+      await this.pb.collection('cards').update(record.id, body, { fields: 'id' });
+      changed.push(record.id);
+    }
+    return changed;
   }
 
   private async _exists(id: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import { resetClock, setClock } from '../../../core/utils/Clock';
 import { DateTime } from '../../../core/utils/DateTime';
 import { LogUtil } from '../../../core/utils/LogUtil';
 import { Prefs } from '../../../platform/Prefs';
+import { TagModel } from '../../tags/data/TagModel';
 import { UserModel } from '../models/UserModel';
 import { UserService } from '../services/UserService';
 import {
@@ -206,6 +207,29 @@ describe('signing out', () => {
     const raw = await stack.db.database;
     expect(await raw.rawQuery('SELECT id FROM cards')).toEqual([]);
     expect((await Prefs.getInstance()).containsKey('user_data')).toBe(false);
+  });
+
+  it.each([
+    {
+      what: 'a tag renamed offline',
+      async change(stack: CardStack) {
+        const tags = stack.sync.tagLocalDataSource;
+        const tag = await tags.createTag(new TagModel({ name: 'old', color: '#2196F3' }), { synced: true });
+        await tags.updateTag(tag.copyWith({ name: 'new' }));
+      },
+    },
+    {
+      what: 'a tag made offline and on no card',
+      change: (stack: CardStack) =>
+        stack.sync.tagLocalDataSource.createTag(new TagModel({ name: 'fresh', color: '#2196F3' })),
+    },
+  ])('stops for $what, as for an unsynced card', async ({ change }) => {
+    const { u, stack, p } = await signedIn(false);
+    await change(stack);
+    const err = await p.logout().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(UnsyncedCardsError);
+    expect(p.currentUser?.id).toBe(u.id);
+    expect((await stack.sync.tagLocalDataSource.getAllTags()).length).toBe(1);
   });
 
   it('online, the last sync takes the new card to the server and signing out goes through', async () => {

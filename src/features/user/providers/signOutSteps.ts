@@ -15,10 +15,14 @@ export interface SignOutParts {
   cards: () => CardProvider;
 }
 
-/** Cards of the user that the server does not have yet; -1 when they cannot be read. */
+/**
+ * Cards and tags of the user that the server does not have as they are here (new, changed or
+ * deleted on this device only); -1 when they cannot be read.
+ */
 async function countUnsynced(sync: SyncService): Promise<number> {
   try {
-    return await sync.databaseService.countUnsyncedCards();
+    const db = sync.databaseService;
+    return (await db.countUnsyncedCards()) + (await db.countUnsyncedTags());
   } catch (e) {
     LogUtil.e(TAG, `读取未同步卡片失败: ${errorText(e)}`);
     return -1;
@@ -62,10 +66,10 @@ export async function signOutSteps(parts: SignOutParts, discard: boolean): Promi
   await step(() => parts.syncService.forceSync());
   const unsynced = await countUnsynced(parts.syncService);
   if (unsynced !== 0 && !discard) {
-    LogUtil.w(TAG, `退出登录已停止: ${unsynced} 张卡片尚未同步`);
+    LogUtil.w(TAG, `退出登录已停止: ${unsynced} 项卡片或标签尚未同步`);
     throw new UnsyncedCardsError(unsynced);
   }
-  if (unsynced !== 0) LogUtil.w(TAG, `按用户确认丢弃 ${unsynced} 张未同步卡片`);
+  if (unsynced !== 0) LogUtil.w(TAG, `按用户确认丢弃 ${unsynced} 项未同步的卡片或标签`);
   await step(() => parts.syncService.stopPolling());
   await step(() => parts.userService.logout());
   await step(() => parts.local.clearUser());

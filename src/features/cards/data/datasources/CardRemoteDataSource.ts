@@ -15,6 +15,16 @@ export abstract class CardRemoteDataSource {
   /** Updates the record, keeping the stored pictures the card still names and adding its local ones. */
   abstract updateCard(card: CardModel, userId: string): Promise<CardModel>;
   abstract deleteCard(id: string): Promise<void>;
+  /**
+   * One page of the user's records changed at or after `since`, oldest change first. `complete`
+   * is false when the page came back full: more may follow, and only a full read is sure.
+   */
+  abstract getChangedSince(
+    userId: string,
+    since: DateTime,
+  ): Promise<{ cards: CardModel[]; complete: boolean }>;
+  /** The newest change among the user's records and how many there are, in one request. */
+  abstract getLatestChange(userId: string): Promise<{ updated: DateTime | null; total: number }>;
   /** The newest change time among the user's card records; the current time when none or on failure. */
   abstract getLastUpdateTime(userId: string): Promise<DateTime>;
 }

@@ -191,6 +191,38 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     }
   }
 
+  async getChangedSince(userId: string, since: DateTime): Promise<{ cards: CardModel[]; complete: boolean }> {
+    try {
+      const page = await this._cards.getList(1, this._pageSize, {
+        filter: this.pb.filter('user = {:uid} && updated >= {:since}', {
+          uid: userId,
+          since: new Date(since.millis),
+        }),
+        sort: 'updated,id',
+        skipTotal: true,
+      });
+      const size = Math.min(this._pageSize, page.perPage > 0 ? page.perPage : this._pageSize);
+      LogUtil.d(TAG, `从服务器获取到 ${page.items.length} 张变更的卡片 (user: ${userId})`);
+      return { cards: page.items.map((r) => this._recordToCardModel(r)), complete: page.items.length < size };
+    } catch (e) {
+      throw new NetworkFailure(`Failed to fetch cards from server: ${errorText(e)}`);
+    }
+  }
+
+  async getLatestChange(userId: string): Promise<{ updated: DateTime | null; total: number }> {
+    try {
+      const page = await this._cards.getList(1, 1, {
+        filter: this.pb.filter('user = {:uid}', { uid: userId }),
+        sort: '-updated',
+        fields: 'id,updated',
+      });
+      const first = page.items[0];
+      return { updated: first ? DateTime.parse(String(first.updated ?? '')) : null, total: page.totalItems };
+    } catch (e) {
+      throw new NetworkFailure(`Failed to fetch cards from server: ${errorText(e)}`);
+    }
+  }
+
   async getLastUpdateTime(userId: string): Promise<DateTime> {
     try {
       const page = await this._cards.getList(1, 1, {

@@ -13,6 +13,8 @@ const TAG = 'CardProvider';
 export const FETCH_DEDUP_MS = 500;
 /** A list load waits this long for the sync engine before reading the local store itself. */
 export const FETCH_TIMEOUT_MS = 15_000;
+/** Why a permanent deletion answered false: the server kept its copy, so the card stays in the trash. */
+export const TRASH_DELETE_FAILED = '云端删除失败，卡片仍在回收站中';
 const PRELOAD_CARD_COUNT = 20;
 
 export interface NewCardValues {
@@ -420,19 +422,21 @@ export class CardProvider extends ChangeNotifier {
 
   permanentDelete(id: string): Promise<boolean> {
     return this._operation(`尝试永久删除卡片: ${id}`, '永久删除卡片时发生错误: ', async () => {
-      await this.syncService.permanentDeleteCard(id);
+      const deleted = await this.syncService.permanentDeleteCard(id);
       this._dataEpoch += 1;
-      LogUtil.d(TAG, '卡片已彻底删除（云端+本地）');
       await this._showTrash();
+      if (!deleted) throw new Error(TRASH_DELETE_FAILED);
+      LogUtil.d(TAG, '卡片已彻底删除（云端+本地）');
     });
   }
 
   emptyTrash(): Promise<boolean> {
     return this._operation('尝试清空回收站', '清空回收站时发生错误: ', async () => {
-      await this.syncService.emptyTrash();
+      const emptied = await this.syncService.emptyTrash();
       this._dataEpoch += 1;
-      LogUtil.d(TAG, '回收站已彻底清空（云端+本地）');
       await this.fetchAllCards();
+      if (!emptied) throw new Error(TRASH_DELETE_FAILED);
+      LogUtil.d(TAG, '回收站已彻底清空（云端+本地）');
     });
   }
 

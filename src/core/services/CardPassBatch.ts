@@ -1,0 +1,81 @@
+import { errorText } from '../error/errorText';
+import type { CardModel } from '../models/CardModel';
+import { LogUtil } from '../utils/LogUtil';
+import type { CardWrite, SyncLocalStore } from './SyncLocalStore';
+import type { PassScope } from './SyncService';
+
+const TAG = 'SyncService';
+/** Local writes are committed in groups of this size, so a long pass keeps what it has done. */
+const FLUSH_EVERY = 200;
+
+export class PassAborted extends Error {
+  constructor() {
+    super('同步范围已变更，停止本次同步');
+  }
+}
+
+/** The writes, progress and per-card failure scopes of one card phase. */
+export class CardPassBatch {
+  private readonly _writes: CardWrite[] = [];
+  private readonly _filesOfDeleted = new Map<number, string[]>();
+  private _done = 0;
+  /** The server's cards as this pass leaves them: what was sent replaces what was listed. */
+  readonly serverNow = new Map<string, CardModel>();
+
+  constructor(
+    private readonly _scope: PassScope,
+    private readonly _store: SyncLocalStore,
+    public total: number,
+  ) {}
+
+  check(): void {
+    if (!this._scope.isCurrent()) throw new PassAborted();
+  }
+
+  step(): void {
+    this._done += 1;
+    const total = Math.max(this.total, this._done);
+    this._scope.progress('正在同步卡片', this._done, total, 0.1 + (0.5 * this._done) / total);
+  }
+
+  /** Runs one card's work in a failure scope of its own; its write joins the batch. */
+  async guarded(failText: string, work: () => Promise<CardWrite | null>, freed?: string[]): Promise<void> {
+    try {
+      this.check();
+      const w = await work();
+      if (w) {
+        if (freed && w.kind === 'delete') this._filesOfDeleted.set(this._writes.length, freed);
+        this._writes.push(w);
+      }
+    } catch (e) {
+      if (e instanceof PassAborted) throw e;
+      LogUtil.e(TAG, `${failText}${errorText(e)}`);
+    }
+    if (this._writes.length >= FLUSH_EVERY) await this.flush();
+  }
+
+  /** An upload whose answer also stands for the server's copy now. */
+  async sent(upload: Promise<CardWrite>): Promise<CardWrite> {
+    const w = await upload;
+    if (w.kind === 'update') this.serverNow.set(w.card.id, w.card);
+    return w;
+  }
+
+  async flush(): Promise<void> {
+    if (this._writes.length === 0) return;
+    this.check();
+    const userId = this._scope.userId;
+    const batch = this._writes.splice(0);
+    const applied = await this._store.applyCards(userId, batch);
+    const freed: string[] = [];
+    batch.forEach((w, i) => {
+      const files = this._filesOfDeleted.get(i);
+      if (w.kind === 'delete' && applied[i] && files) freed.push(...files);
+      if (!applied[i] && w.kind !== 'insert') {
+        LogUtil.d(TAG, `卡片在同步期间被修改，留待下次同步: ${w.kind === 'delete' ? w.id : w.card.id}`);
+      }
+    });
+    this._filesOfDeleted.clear();
+    await this._store.deleteUnreferencedFiles(userId, freed);
+  }
+}
