@@ -5,6 +5,7 @@ import { usePocketBase } from '../../../../../test/pocketbase';
 import { initI18n } from '../../../../app/i18n';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { SyncService } from '../../../../core/services/SyncService';
+import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { appBackendPerTest } from '../../../user/testing/appBackend';
 import { addCards, homeDevice, mountScreens, settle } from './home/homeTestHarness';
@@ -69,5 +70,21 @@ describe('TrashScreen', () => {
     expect(names(nav)).toEqual(['/cards']);
     expect(getIt.get(SyncService).showDeleted).toBe(false);
     await waitFor(() => expect(device.stack.cards.cards.map((c) => c.isDeleted)).toEqual([false]));
+  });
+
+  it('an empty-trash the server refused says so', async () => {
+    const device = await homeDevice(server);
+    await addCards(device, ['kept'], ['stays 1', 'stays 2']);
+    const refused = vi.spyOn(device.stack.cards, 'emptyTrash').mockResolvedValue(false);
+    const shown = vi.spyOn(ToastUtil, 'showError');
+    mountScreens(device);
+    await openTrashFromDrawer();
+    fireEvent.click(screen.getByTestId('clear-trash'));
+    fireEvent.click(within(await screen.findByTestId('empty-trash-dialog')).getByText('确定'));
+    await waitFor(() =>
+      expect(shown).toHaveBeenCalledWith(expect.any(Function), '云端删除失败，卡片仍在回收站中'),
+    );
+    refused.mockRestore();
+    shown.mockRestore();
   });
 });

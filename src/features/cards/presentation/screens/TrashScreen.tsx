@@ -18,6 +18,7 @@ import { errorText } from '../../../../core/error/errorText';
 import { SyncService } from '../../../../core/services/SyncService';
 import { useWatch } from '../../../../core/state/hooks';
 import { LogUtil } from '../../../../core/utils/LogUtil';
+import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { PullToRefresh } from '../../../../core/widgets/PullToRefresh';
 import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
@@ -76,7 +77,8 @@ export function TrashScreen() {
       testId: 'empty-trash-dialog',
     });
     if (!yes || !isOpen()) return;
-    await cardProvider.emptyTrash();
+    // False: the server kept some cards, and so does the trash here.
+    if (!(await cardProvider.emptyTrash())) ToastUtil.showError(isOpen, t('trashDeleteFailed'));
     if (isOpen()) void refreshCards();
   };
 

@@ -193,6 +193,7 @@ export function CardItemMenu({ card, isTrash, anchorY, openedAt, onClose, onEdit
     LogUtil.i(TAG, '确认彻底删除');
     onClose();
     if (await provider.permanentDelete(card.id)) void ToastUtil.showSuccess(pageOpen, t('cardDeleted'));
+    else ToastUtil.showError(pageOpen, t('trashDeleteFailed'));
   };
 
   const dark = theme.palette.mode === 'dark';

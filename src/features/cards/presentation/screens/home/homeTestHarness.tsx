@@ -9,6 +9,7 @@ import { AppNavigator } from '../../../../../app/navigation/AppNavigator';
 import { AppRouter } from '../../../../../app/navigation/AppRouter';
 import { NavigatorHost } from '../../../../../app/navigation/NavigatorHost';
 import { MessageProvider } from '../../../../../core/providers/MessageProvider';
+import { ScriptedMessageSource } from '../../../../../core/providers/ScriptedMessageSource';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { HolderProvider, holder } from '../../../../../core/state/hooks';
 import { AppLifecycle, FakeAppLifecycle } from '../../../../../platform/AppLifecycle';
@@ -41,7 +42,13 @@ export async function homeDevice(server: () => TestServer): Promise<HomeDevice> 
   );
   const lifecycle = new FakeAppLifecycle();
   AppLifecycle.setInstanceForTests(lifecycle);
-  return { ...device, tags, messages: new MessageProvider(), lifecycle };
+  // Node has no EventSource for the backend's realtime messages: a scripted source stands in.
+  return {
+    ...device,
+    tags,
+    messages: new MessageProvider({ service: new ScriptedMessageSource() }),
+    lifecycle,
+  };
 }
 
 /** A live card, and cards moved to the trash, stored on the device; answers their ids. */
