@@ -124,7 +124,8 @@ test('with 2,000 synced cards the list keeps at most 60 card items mounted', asy
     await page.waitForTimeout(16);
   }
   expect(atEnd).toBe(true);
-  await expect(page.getByText('card number 0 ', { exact: false })).toBeVisible();
+  // Seeded cards can share a change time, so which one comes last is the list's own order.
+  await expect(scroller.locator('[data-index="1999"]')).toBeVisible();
   expect(most).toBeGreaterThan(0);
   expect(most).toBeLessThanOrEqual(60);
 });
