@@ -1,6 +1,4 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { version as buildVersion } from '../../package.json';
 import { errorText } from '../core/error/errorText';
 import { AppLifecycleService } from '../core/services/AppLifecycleService';
 import { DailyBehavior } from '../core/services/DailyBehavior';
@@ -15,6 +13,7 @@ import { TagProvider } from '../features/tags/data/TagProvider';
 import { TagRemoteDataSourceImpl } from '../features/tags/data/TagRemoteDataSourceImpl';
 import type { DeviceInfoService } from '../features/user/services/DeviceInfoService';
 import type { UserService } from '../features/user/services/UserService';
+import { installedVersion } from '../platform/AppInfo';
 import { Prefs } from '../platform/Prefs';
 import { reportServerUrl } from './reportServerUrl';
 import type { StatusDevice, StatusRecord } from './StatusRecord';
@@ -28,15 +27,6 @@ export interface StatusCollectionOptions {
   reportUrl?: string;
   timeoutMs?: number;
   appVersion?: () => Promise<string>;
-}
-
-async function installedVersion(): Promise<string> {
-  try {
-    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version ?? '';
-    return typeof buildVersion === 'string' ? buildVersion : '';
-  } catch {
-    return '';
-  }
 }
 
 /** Once a day, with a signed-in user, collects the status record and posts it to the report server. */

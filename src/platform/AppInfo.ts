@@ -7,6 +7,16 @@ export interface PackageInfo {
   build: string;
 }
 
+/** The installed package's version name; in a browser the build's own. Any failure gives "". */
+export async function installedVersion(): Promise<string> {
+  try {
+    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version ?? '';
+    return typeof buildVersion === 'string' ? buildVersion : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The installed package's version name and build number. */
 export abstract class AppInfo {
   private static _instance: AppInfo | null = null;

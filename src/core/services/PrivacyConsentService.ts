@@ -1,8 +1,6 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { version as buildVersion } from '../../../package.json';
 import { EventCollectionManager } from '../../dc/EventCollectionManager';
 import { DeviceInfoService } from '../../features/user/services/DeviceInfoService';
+import { installedVersion } from '../../platform/AppInfo';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';
 import { DeviceIdUtil } from '../utils/DeviceIdUtil';
@@ -14,16 +12,6 @@ const TAG = 'PrivacyConsentService';
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 export const DEVICE_ID_KEY = 'device_id';
 export const DEVICE_INFO_KEY = 'device_info';
-
-/** The installed package's version; in a browser the build's own. Any failure gives "". */
-async function installedVersion(): Promise<string> {
-  try {
-    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version ?? '';
-    return typeof buildVersion === 'string' ? buildVersion : '';
-  } catch {
-    return '';
-  }
-}
 
 /** The consent gate's device description: collected once, only after the user agreed. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the splash page and the privacy page call it by this name

@@ -1,6 +1,3 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { version as buildVersion } from '../../../../../package.json';
 import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../core/error/errorText';
@@ -9,6 +6,7 @@ import { WelcomeCardService } from '../../../../core/services/WelcomeCardService
 import { appText } from '../../../../core/utils/appText';
 import { delay } from '../../../../core/utils/Clock';
 import { LogUtil } from '../../../../core/utils/LogUtil';
+import { installedVersion } from '../../../../platform/AppInfo';
 import type { Prefs } from '../../../../platform/Prefs';
 import type { CardProvider } from '../../../cards/presentation/providers/CardProvider';
 import type { UserProvider } from '../../providers/UserProvider';
@@ -65,15 +63,6 @@ const WECHAT_FAILURE_KEY = 'postSignInFailedRetry';
 export const EXTRA_SYNC_WAIT_MS = 2000;
 /** Between starting to follow the progress and the forced sync. */
 export const SYNC_LISTEN_DELAY_MS = 100;
-
-async function installedVersion(): Promise<string> {
-  try {
-    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version ?? '';
-    return typeof buildVersion === 'string' ? buildVersion : '';
-  } catch {
-    return '';
-  }
-}
 
 /**
  * The fixed sequence after every sign-in: a welcome card for a user who has nothing yet, the
