@@ -18,6 +18,10 @@ function kindOf(method: string, url: string): string {
 export class RequestCounter {
   private static _installed: RequestCounter | null = null;
   private _kinds = new Map<string, number>();
+  private _bytes = 0;
+  private readonly _reading = new Set<Promise<void>>();
+  /** Also count the bytes of answer bodies (read from a copy of each answer, so off by default). */
+  countBytes = false;
 
   /** Wraps the page's fetch once; the SDK looks fetch up at every request, so it is counted too. */
   static install(): RequestCounter {
@@ -31,7 +35,20 @@ export class RequestCounter {
       counter._kinds.set(kind, (counter._kinds.get(kind) ?? 0) + 1);
       // to the network every time: an empty device has no HTTP cache, and a repeated run must not
       // find the pictures of the run before in it
-      return original(input, { ...init, cache: 'no-store' });
+      const answer = original(input, { ...init, cache: 'no-store' });
+      if (counter.countBytes) {
+        const read = answer
+          .then((res) => res.clone().arrayBuffer())
+          .then(
+            (body) => {
+              counter._bytes += body.byteLength;
+            },
+            () => {},
+          )
+          .finally(() => counter._reading.delete(read));
+        counter._reading.add(read);
+      }
+      return answer;
     };
     RequestCounter._installed = counter;
     return counter;
@@ -39,11 +56,21 @@ export class RequestCounter {
 
   reset(): void {
     this._kinds = new Map();
+    this._bytes = 0;
   }
 
-  snapshot(): { total: number; describe(): string } {
+  /** Waits until the bodies of the answers so far are counted. */
+  async settled(): Promise<void> {
+    while (this._reading.size > 0) await Promise.all([...this._reading]);
+  }
+
+  snapshot(): { total: number; bytes: number; describe(): string } {
     const kinds = [...this._kinds].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
     const total = kinds.reduce((n, [, c]) => n + c, 0);
-    return { total, describe: () => kinds.map(([k, c]) => `${c} x ${k}`).join(', ') || 'none' };
+    return {
+      total,
+      bytes: this._bytes,
+      describe: () => kinds.map(([k, c]) => `${c} x ${k}`).join(', ') || 'none',
+    };
   }
 }

@@ -15,6 +15,8 @@ const cards = Number(process.env.BENCH_SYNC_CARDS ?? 1000);
 const pictures = Number(process.env.BENCH_SYNC_PICTURES ?? 100);
 const runs = Number(process.env.BENCH_SYNC_RUNS ?? 3);
 const edits = Number(process.env.BENCH_SYNC_EDITS ?? 5);
+// the same once more at this many cards, with the bytes of each pass (0 leaves it out)
+const scaleCards = Number(process.env.BENCH_SYNC_SCALE_CARDS ?? 10_000);
 
 const bin = ensurePocketBase();
 const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-pb-'));
@@ -55,11 +57,17 @@ try {
   };
   const plain = await account('plain');
   const pics = await account('pics');
+  const scale = scaleCards > 0 ? await account('scale') : null;
 
   const t = Date.now();
   const how = await seedCards(url, plain, { cards, pictures: 0, batchMax });
   await seedCards(url, pics, { cards, pictures, batchMax });
   console.log(`seeded 2 x ${cards} cards (${pictures} with a picture) in ${Date.now() - t} ms (${how} each)`);
+  if (scale) {
+    const ts = Date.now();
+    const scaleHow = await seedCards(url, scale, { cards: scaleCards, pictures: 0, batchMax });
+    console.log(`seeded ${scaleCards} cards in ${Date.now() - ts} ms (${scaleHow})`);
+  }
 
   const q = new URLSearchParams({
     pb: url,
@@ -69,11 +77,12 @@ try {
     pictures: String(pictures),
     runs: String(runs),
     edits: String(edits),
+    ...(scale ? { scale: `${scale.id} ${scale.email}`, scaleCards: String(scaleCards) } : {}),
   });
   // the password goes in the fragment, which no server sees
   const lines = await runBenchPage('bench/pages/sync.html', {
     query: `?${q}#${encodeURIComponent(password)}`,
-    timeoutMs: 300_000,
+    timeoutMs: 600_000,
   });
   for (const l of lines) console.log(l);
 } catch (e) {

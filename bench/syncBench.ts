@@ -34,6 +34,9 @@ export interface SyncBenchOptions {
   runs: number;
   /** Edited cards synced one after another (median printed). */
   edits: number;
+  /** Owner of `scaleCards` server cards without pictures, measured once with bytes (none: left out). */
+  scale?: BenchAccount;
+  scaleCards?: number;
 }
 
 const DB_NAME = 'sync-bench.db';
@@ -47,6 +50,7 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const spread = (xs: number[]) =>
   xs.length > 1 ? ` (median of ${xs.length}, ${ms(Math.min(...xs))}..${ms(Math.max(...xs))})` : '';
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(bytes < 10_240 ? 1 : 0)} KB`;
 
 async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
   const t = performance.now();
@@ -179,15 +183,20 @@ interface Baseline {
   sql: number;
   pictures: number;
   requests: number;
+  bytes: number;
+  cards: number;
 }
 
 /** Every record of a filter the way the least work reads it: pages of the server's largest size, the total from the first. */
 async function listLeast(pb: PocketBase, collection: string, filter: string): Promise<RecordModel[]> {
   const out: RecordModel[] = [];
+  let total = 0;
   for (let page = 1; ; page++) {
     const got = await pb.collection(collection).getList(page, 1000, { filter, skipTotal: page > 1 });
+    // later pages skip the count and answer -1 for it
+    if (page === 1) total = got.totalItems;
     out.push(...got.items);
-    if (got.items.length < got.perPage || out.length >= got.totalItems) return out;
+    if (got.items.length < got.perPage || out.length >= total) return out;
   }
 }
 
@@ -227,16 +236,18 @@ async function baseline(db: SqliteDatabase, s: Session, counter: RequestCounter)
     };
     await Promise.all([worker(), worker(), worker(), worker()]);
   });
-  const requests = counter.snapshot().total;
+  await counter.settled();
+  const { total: requests, bytes } = counter.snapshot();
   if ((await countRows(db, RAW_TABLE)) !== records.length) throw new Error('bare SQL rows missing');
   await emptyDir(picDir);
-  return { list, sql, pictures, requests };
+  return { list, sql, pictures, requests, bytes, cards: records.length };
 }
 
 interface FirstSync {
   time: number;
   requests: string;
   count: number;
+  bytes: number;
   files: string;
 }
 
@@ -251,6 +262,7 @@ async function firstSync(s: Session, counter: RequestCounter, want: { cards: num
     const files = FileLayerTimer.install();
     files.reset();
     const [time] = await timed(() => device.sync.forceSync());
+    await counter.settled();
     const snap = counter.snapshot();
     const fileTimes = files.describe();
     if (device.lastStatus !== SyncStatus.success) throw new Error(`first sync ended ${device.lastStatus}`);
@@ -265,7 +277,13 @@ async function firstSync(s: Session, counter: RequestCounter, want: { cards: num
       throw new Error(
         `synced ${cards.length} cards with ${withFiles} pictures, wanted ${want.cards}/${want.pictures}`,
       );
-    return { time, requests: snap.describe(), count: snap.total, files: fileTimes } satisfies FirstSync;
+    return {
+      time,
+      requests: snap.describe(),
+      count: snap.total,
+      bytes: snap.bytes,
+      files: fileTimes,
+    } satisfies FirstSync;
   } finally {
     await device.dispose();
     await emptyDir(tmp);
@@ -284,6 +302,8 @@ async function firstSyncFigures(
   const syncs: FirstSync[] = [];
   for (let i = 0; i < runs; i++) {
     base.push(await baseline(db, s, counter));
+    if (base[i].cards !== want.cards)
+      throw new Error(`least work read ${base[i].cards} of ${want.cards} cards`);
     syncs.push(await firstSync(s, counter, want));
   }
   const syncT = syncs.map((x) => x.time);
@@ -295,8 +315,8 @@ async function firstSyncFigures(
     want.pictures > 0 ? ` + ${want.pictures} pictures fetched and written ${ms(median(picT))}` : '';
   return [
     `first sync of ${want.cards} server cards${want.pictures ? ` (${want.pictures} with a picture)` : ''} into an empty device: ${ms(median(syncT))}${spread(syncT)}`,
-    `  least work: card and tag lists ${ms(median(listT))} + bare SQL write and live-list read ${ms(median(sqlT))}${pics} = ${ms(median(baseT))}, ${base[0].requests} requests`,
-    `  ratio ${ratio(median(syncT), median(baseT))}; the sync sent ${syncs[0].count} requests: ${syncs[0].requests}`,
+    `  least work: card and tag lists ${ms(median(listT))} + bare SQL write and live-list read ${ms(median(sqlT))}${pics} = ${ms(median(baseT))}, ${base[0].requests} requests${counter.countBytes ? ` (${kb(base[0].bytes)} received)` : ''}`,
+    `  ratio ${ratio(median(syncT), median(baseT))}; the sync sent ${syncs[0].count} requests${counter.countBytes ? ` (${kb(syncs[0].bytes)} received)` : ''}: ${syncs[0].requests}`,
     ...(want.pictures > 0 ? [`  time in the file layer during the last sync: ${syncs[runs - 1].files}`] : []),
     ...(syncs.some((x) => x.count !== syncs[0].count)
       ? [`  (request counts differ between runs: ${syncs.map((x) => x.count).join(', ')})`]
@@ -311,7 +331,9 @@ async function editFigures(
   counter: RequestCounter,
   edits: number,
   total: number,
+  label: (kind: string) => string = (kind) => `[${kind}]`,
 ) {
+  const size = (snap: { bytes: number }) => (counter.countBytes ? `, ${kb(snap.bytes)} received` : '');
   // The cards were all written moments ago, and a pass reads changes from a minute before the
   // newest one seen: that minute goes by first, as it has for the data of a device in use.
   const newest = await s.pb.collection('cards').getList(1, 1, { sort: '-updated', skipTotal: true });
@@ -325,6 +347,7 @@ async function editFigures(
     if (cards.length !== total) throw new Error(`edit setup: ${cards.length} of ${total} cards`);
     counter.reset();
     const [idle] = await timed(() => device.sync.forceSync());
+    await counter.settled();
     const idleReq = counter.snapshot();
 
     const syncT: number[] = [];
@@ -332,6 +355,7 @@ async function editFigures(
     const listT: number[] = [];
     let req = '';
     let reqCount = 0;
+    let listBytes = 0;
     const { pb } = s;
     for (let i = 0; i < edits; i++) {
       const card = cards[(i * 97) % cards.length];
@@ -339,8 +363,9 @@ async function editFigures(
       await device.local.updateCard(card.copyWith({ content, updatedAt: DateTime.now(), isDirty: true }));
       counter.reset();
       const [t] = await timed(() => device.sync.forceSync());
+      await counter.settled();
       const snap = counter.snapshot();
-      req = snap.describe();
+      req = `${snap.describe()}${size(snap)}`;
       reqCount = snap.total;
       syncT.push(t);
       const row = await device.db.getCardById(card.id);
@@ -365,8 +390,11 @@ async function editFigures(
         await db.rawQuery(`SELECT * FROM ${RAW_TABLE} WHERE userId = ? AND isDeleted = 0`, [s.record.id]);
       });
       baseT.push(b);
+      counter.reset();
       const [l] = await timed(() => listLeast(pb, 'cards', pb.filter('user = {:uid}', { uid: s.record.id })));
       listT.push(l);
+      await counter.settled();
+      listBytes = counter.snapshot().bytes;
       // the server copy is now the newer one: the next pass takes it back before the next edit
       await device.sync.forceSync();
     }
@@ -374,19 +402,46 @@ async function editFigures(
     // again once a change newer than the seeded cards exists (what a device in use sees)
     counter.reset();
     const [idleLater] = await timed(() => device.sync.forceSync());
+    await counter.settled();
     const idleLaterReq = counter.snapshot();
     counter.reset();
     const [poll] = await timed(() => device.sync._checkForUpdates());
+    await counter.settled();
     const pollReq = counter.snapshot();
+    const listSize = counter.countBytes ? `, ${kb(listBytes)}` : '';
     return [
-      `[edit] one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests (goal at most 3): ${req}`,
-      `  least work: update + read of changes + one bare SQL write + list read ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}`,
-      `[idle] a forced pass with nothing changed: ${ms(idleLater)}, ${idleLaterReq.total} requests (goal at most 2): ${idleLaterReq.describe()}`,
-      `  right after the first sync, while all ${total} cards were changed within a minute of the newest: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}`,
-      `[poll] one update check: ${ms(poll)}, ${pollReq.total} requests: ${pollReq.describe()}`,
+      `${label('edit')} one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests (goal at most 3): ${req}`,
+      `  least work: update + read of changes + one bare SQL write + list read ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}${listSize}`,
+      `${label('idle')} a forced pass with nothing changed: ${ms(idleLater)}, ${idleLaterReq.total} requests (goal at most 2): ${idleLaterReq.describe()}${size(idleLaterReq)}`,
+      `  right after the first sync, while all ${total} cards were changed within a minute of the newest: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}${size(idleReq)}`,
+      `${label('poll')} one update check: ${ms(poll)}, ${pollReq.total} requests: ${pollReq.describe()}${size(pollReq)}`,
     ];
   } finally {
     await device.dispose();
+  }
+}
+
+/** The first sync, an edit and the idle pass once more at a larger size, with the bytes received. */
+async function scaleFigures(
+  db: SqliteDatabase,
+  url: string,
+  account: BenchAccount,
+  password: string,
+  counter: RequestCounter,
+  o: SyncBenchOptions,
+): Promise<string[]> {
+  const s = await signIn(url, account.email, password);
+  if (s.record.id !== account.id) throw new Error('account ids differ');
+  const total = o.scaleCards ?? 0;
+  counter.countBytes = true;
+  try {
+    const first = await firstSyncFigures(`scale ${total}`, db, s, counter, { cards: total, pictures: 0 }, 1);
+    // the first edit still reads every card changed within a minute of the seeding; the median of
+    // three shows the passes after it
+    const rest = await editFigures(db, s, counter, 3, total, (kind) => `[scale ${total} ${kind}]`);
+    return [...first, ...rest];
+  } finally {
+    counter.countBytes = false;
   }
 }
 
@@ -412,6 +467,7 @@ export async function runSyncBench(o: SyncBenchOptions): Promise<string[]> {
         o.runs,
       )),
       ...(await editFigures(db, plain, counter, o.edits, o.cards)),
+      ...(o.scale && o.scaleCards ? await scaleFigures(db, o.pbUrl, o.scale, o.password, counter, o) : []),
     ];
   } finally {
     await db.execute(`DROP TABLE IF EXISTS ${RAW_TABLE}`).catch(() => {});

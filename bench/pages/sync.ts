@@ -24,6 +24,8 @@ runSyncBench({
   pictures: num('pictures', 100),
   runs: num('runs', 3),
   edits: num('edits', 5),
+  scale: q.get('scale') ? account('scale') : undefined,
+  scaleCards: num('scaleCards', 0),
 }).then(
   (lines) => {
     window.__benchDone = { lines };

@@ -77,12 +77,26 @@ export function buildInsert(
   conflict: ConflictAlgorithm = 'abort',
 ): BuiltStatement {
   const keys = Object.keys(values);
+  return { sql: insertSql(table, keys, conflict), args: keys.map((k) => toSqlValue(values[k])) };
+}
+
+const INSERT_CACHE_SIZE = 64;
+const insertCache = new Map<string, string>();
+
+/** The text for a table, column set and conflict rule, made once: a batch inserts thousands alike. */
+function insertSql(table: string, keys: string[], conflict: ConflictAlgorithm): string {
+  // NUL cannot occur in a valid name, so the key is unambiguous; invalid names never reach the cache
+  const key = `${table}\0${conflict}\0${keys.join('\0')}`;
+  const cached = insertCache.get(key);
+  if (cached !== undefined) return cached;
   const head = `INSERT${CONFLICT[conflict] ?? ''} INTO ${identifier(table)}`;
-  if (keys.length === 0) return { sql: `${head} DEFAULT VALUES`, args: [] };
-  return {
-    sql: `${head} (${keys.map(identifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    args: keys.map((k) => toSqlValue(values[k])),
-  };
+  const sql =
+    keys.length === 0
+      ? `${head} DEFAULT VALUES`
+      : `${head} (${keys.map(identifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  if (insertCache.size >= INSERT_CACHE_SIZE) insertCache.clear();
+  insertCache.set(key, sql);
+  return sql;
 }
 
 export function buildUpdate(

@@ -211,7 +211,17 @@ describe('CardModel.fromMap', () => {
 
   it('makes an id for a NULL id and fails on content that is not text', async () => {
     expect((await CardModel.fromMap(row({ id: null }), none)).id).toMatch(/^[a-z0-9]{15}$/);
-    await expect(CardModel.fromMap(row({ content: 5 }), none)).rejects.toThrow(/content/);
-    await expect(CardModel.fromMap(row({ id: 7 }), none)).rejects.toThrow(/id/);
+    expect(() => CardModel.fromMap(row({ content: 5 }), none)).toThrow(/content/);
+    expect(() => CardModel.fromMap(row({ id: 7 }), none)).toThrow(/id/);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['no image_map column', undefined, false],
+    ['an empty map', '{}', false],
+    ['one picture copy', '{"https://pb/a":"/temporary/a.jpg"}', true],
+  ])('waits for the files only with picture copies: %s', async (_name, map, waits) => {
+    const read = CardModel.fromMap(row(map === undefined ? {} : { image_map: map }), async () => true);
+    expect(read instanceof Promise).toBe(waits);
+    expect((await read).id).toBe('r1');
   });
 });

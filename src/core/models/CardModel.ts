@@ -234,36 +234,40 @@ export class CardModel {
   /**
    * Reads a row. List and map columns never fail (bad values give empty or filtered ones); picture
    * copies that are gone are replaced by the image cache's copy or dropped. A content or id that is
-   * not text throws.
+   * not text throws. A row without picture copies is read at once, with no promise: a list of
+   * thousands of rows then costs no task per row.
    */
-  static async fromMap(row: CardRow, fileExists: FileExists = defaultFileExists): Promise<CardModel> {
+  static fromMap(row: CardRow, fileExists: FileExists = defaultFileExists): CardModel | Promise<CardModel> {
     const id = row.id;
     if (id !== null && id !== undefined && typeof id !== 'string')
       throw new TypeError(`id is not text: ${String(id)}`);
     if (typeof row.content !== 'string') throw new TypeError(`content is not text: ${String(row.content)}`);
     const stored = readTextMap(row.image_map);
-    const entries =
-      stored.length === 0
-        ? []
-        : await Promise.all(
-            stored.map(async ([key, path]): Promise<[string, string] | null> => {
-              if (await fileExists(path)) return [key, path];
-              const cached = ImageCacheService.getLocalPath(key);
-              if (cached && (await fileExists(cached))) return [key, cached];
-              return null;
-            }),
-          );
+    if (stored.length === 0) return CardModel._fromRow(row, {});
+    return Promise.all(
+      stored.map(async ([key, path]): Promise<[string, string] | null> => {
+        if (await fileExists(path)) return [key, path];
+        const cached = ImageCacheService.getLocalPath(key);
+        if (cached && (await fileExists(cached))) return [key, cached];
+        return null;
+      }),
+    ).then((entries) =>
+      CardModel._fromRow(row, Object.fromEntries(entries.filter((e): e is [string, string] => e !== null))),
+    );
+  }
+
+  private static _fromRow(row: CardRow, imageMap: ImageMap): CardModel {
     const flag = (v: unknown) => v === 1;
     const text = (v: unknown) => (typeof v === 'string' ? v : null);
     return new CardModel({
-      id: id ?? null,
-      content: row.content,
+      id: (row.id as string | null | undefined) ?? null,
+      content: row.content as string,
       createdAt: CardModel.parseDateTime(text(row.createdAt)),
       updatedAt: CardModel.parseDateTime(text(row.updatedAt)),
       tags: readTextList(row.tags),
       links: readTextList(row.links),
       images: readTextList(row.images),
-      imageMap: Object.fromEntries(entries.filter((e): e is [string, string] => e !== null)),
+      imageMap,
       isDeleted: flag(row.isDeleted),
       isNew: row.isNew === null || row.isNew === undefined ? true : row.isNew === 1,
       deletedAt:

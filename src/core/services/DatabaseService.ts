@@ -103,20 +103,40 @@ export class DatabaseService {
   async cardsFromRows(rows: SqlRow[]): Promise<CardModel[]> {
     // each picture folder is listed once for the whole read
     const fileExists = this._fileExists === defaultFileExists ? listedFileExists() : this._fileExists;
-    const cards = await Promise.all(
-      rows.map(async (row) => {
-        if (typeof row.id !== 'string') {
-          LogUtil.e(TAG, `跳过无法读取的卡片行: 缺少 id`);
-          return null;
-        }
-        try {
-          return await CardModel.fromMap(row, fileExists);
-        } catch (e) {
-          LogUtil.e(TAG, `跳过无法读取的卡片行: ${row.id}, 错误: ${errorText(e)}`);
-          return null;
-        }
-      }),
-    );
+    const skip = (row: SqlRow, e: unknown) => {
+      LogUtil.e(TAG, `跳过无法读取的卡片行: ${String(row.id)}, 错误: ${errorText(e)}`);
+      return null;
+    };
+    // rows without picture copies are read at once; only the others wait for their files
+    const cards: (CardModel | null)[] = [];
+    const waiting: Promise<void>[] = [];
+    for (const row of rows) {
+      if (typeof row.id !== 'string') {
+        LogUtil.e(TAG, `跳过无法读取的卡片行: 缺少 id`);
+        continue;
+      }
+      let read: CardModel | Promise<CardModel> | null;
+      try {
+        read = CardModel.fromMap(row, fileExists);
+      } catch (e) {
+        read = skip(row, e);
+      }
+      if (read instanceof Promise) {
+        const at = cards.length;
+        cards.push(null);
+        waiting.push(
+          read.then(
+            (c) => {
+              cards[at] = c;
+            },
+            (e) => {
+              skip(row, e);
+            },
+          ),
+        );
+      } else cards.push(read);
+    }
+    if (waiting.length > 0) await Promise.all(waiting);
     return cards.filter((c): c is CardModel => c !== null);
   }
 

@@ -129,21 +129,40 @@ export class SyncLocalStore {
     const db = await this._db();
     const rows = await db.query('cards', { where, whereArgs: args });
     const fileExists = listedFileExists();
-    const read = await Promise.all(
-      rows.map(async (row): Promise<LocalCard | null> => {
-        try {
-          if (typeof row.id !== 'string') throw new Error('missing id');
-          return {
-            card: await CardModel.fromMap(row, fileExists),
-            version: versionOf(row, CARD_VERSION_COLUMNS),
-          };
-        } catch (e) {
-          // one broken row must not stop the pass; it stays as it is
-          LogUtil.e(TAG, `跳过无法读取的卡片行: ${String(row.id)}, 错误: ${errorText(e)}`);
-          return null;
+    // one broken row must not stop the pass; it stays as it is
+    const skip = (row: SqlRow, e: unknown) => {
+      LogUtil.e(TAG, `跳过无法读取的卡片行: ${String(row.id)}, 错误: ${errorText(e)}`);
+      return null;
+    };
+    // rows without picture copies are read at once; only the others wait for their files
+    const read: (LocalCard | null)[] = [];
+    const waiting: Promise<void>[] = [];
+    for (const row of rows) {
+      try {
+        if (typeof row.id !== 'string') throw new Error('missing id');
+        const card = CardModel.fromMap(row, fileExists);
+        const version = versionOf(row, CARD_VERSION_COLUMNS);
+        if (!(card instanceof Promise)) {
+          read.push({ card, version });
+          continue;
         }
-      }),
-    );
+        const at = read.length;
+        read.push(null);
+        waiting.push(
+          card.then(
+            (c) => {
+              read[at] = { card: c, version };
+            },
+            (e) => {
+              skip(row, e);
+            },
+          ),
+        );
+      } catch (e) {
+        skip(row, e);
+      }
+    }
+    if (waiting.length > 0) await Promise.all(waiting);
     return read.filter((c): c is LocalCard => c !== null);
   }
 

@@ -136,20 +136,24 @@ export class SyncTagStore {
     writes: readonly TagWrite[],
     serverLive: ReadonlySet<string>,
   ) {
+    // the user's tags are read once: the transaction holds the write lock, so only the writes
+    // below change them, and each is applied to this copy as it is queued
+    const rows = new Map<string, SqlRow>();
+    for (const r of await txn.query('tags', { where: 'userId = ?', whereArgs: [userId] }))
+      rows.set(String(r.id), r);
     const applied: boolean[] = [];
-    // awaited one by one: a write may depend on the rows the one before it changed
+    // in order: a write may depend on the rows the one before it changed
     for (const w of writes) {
       if (w.kind === 'merge') {
-        applied.push(await this._mergeTag(txn, userId, w));
+        applied.push(await this._mergeTag(txn, userId, w, rows));
         continue;
       }
-      const where = { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] };
-      const row = (await txn.query('tags', where))[0];
+      const row = rows.get(w.tag.id);
       if (w.kind === 'update' ? !sameVersion(row, w.expected) : row) {
         applied.push(false);
         continue;
       }
-      const room = await this._makeRoom(txn, userId, w.tag, serverLive);
+      const room = await this._makeRoom(txn, userId, w.tag, serverLive, rows);
       if (room === 'blocked') {
         applied.push(false);
         continue;
@@ -160,11 +164,19 @@ export class SyncTagStore {
       }
       const { userID: _owner, ...json } = w.tag.toJson();
       const values = { ...json, userId, isDirty: w.dirty ? 1 : 0 };
-      if (w.kind === 'update') await txn.update('tags', values, where);
-      else await txn.insert('tags', values, { conflict: 'abort' });
+      // a failed write fails the commit, and the caller then tries each write alone
+      if (w.kind === 'update')
+        void txn.update('tags', values, { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] });
+      else void txn.insert('tags', values, { conflict: 'abort' });
+      rows.set(w.tag.id, values);
       applied.push(true);
     }
     return applied;
+  }
+
+  private _deleteTag(txn: SqliteTransaction, userId: string, id: string, rows: Map<string, SqlRow>): void {
+    void txn.delete('tags', { where: 'id = ? AND userId = ?', whereArgs: [id, userId] });
+    rows.delete(id);
   }
 
   /**
@@ -178,17 +190,15 @@ export class SyncTagStore {
     userId: string,
     tag: TagModel,
     serverLive: ReadonlySet<string>,
+    rows: Map<string, SqlRow>,
   ): Promise<'free' | 'yielded' | 'blocked'> {
-    const holders: SqlRow[] = await txn.query('tags', {
-      where: 'userId = ? AND name = ? AND id != ?',
-      whereArgs: [userId, tag.name, tag.id],
-    });
+    const holders = [...rows.values()].filter((h) => h.name === tag.name && String(h.id) !== tag.id);
     if (holders.length === 0) return 'free';
     const liveHolder = holders.find((h) => h.isDeleted !== 1);
     if (tag.isDeleted && liveHolder) {
       const to = String(liveHolder.id);
       const moved = await this._dbService.replaceTagIdInCards(txn, tag.id, to);
-      await txn.delete('tags', { where: 'id = ? AND userId = ?', whereArgs: [tag.id, userId] });
+      this._deleteTag(txn, userId, tag.id, rows);
       LogUtil.d(TAG, `标签让位: ${tag.id} -> ${to}, 卡片 ${moved} 张`);
       return 'yielded';
     }
@@ -196,7 +206,7 @@ export class SyncTagStore {
     for (const h of holders) {
       const from = String(h.id);
       const moved = tag.isDeleted ? 0 : await this._dbService.replaceTagIdInCards(txn, from, tag.id);
-      await txn.delete('tags', { where: 'id = ? AND userId = ?', whereArgs: [from, userId] });
+      this._deleteTag(txn, userId, from, rows);
       LogUtil.d(TAG, `标签让位: ${from} -> ${tag.id}, 卡片 ${moved} 张`);
     }
     return 'free';
@@ -206,11 +216,11 @@ export class SyncTagStore {
     txn: SqliteTransaction,
     userId: string,
     w: Extract<TagWrite, { kind: 'merge' }>,
+    rows: Map<string, SqlRow>,
   ): Promise<boolean> {
-    const where = { where: 'id = ? AND userId = ?', whereArgs: [w.from, userId] };
-    if (w.expected && !sameVersion((await txn.query('tags', where))[0], w.expected)) return false;
+    if (w.expected && !sameVersion(rows.get(w.from), w.expected)) return false;
     const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id);
-    await txn.delete('tags', where);
+    this._deleteTag(txn, userId, w.from, rows);
     LogUtil.d(TAG, `标签合并: ${w.from} -> ${w.tag.id}, 卡片 ${moved} 张`);
     return true;
   }

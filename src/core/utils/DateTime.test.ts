@@ -25,6 +25,10 @@ describe('DateTime.parse', () => {
     ['2024-03-05T14:07', Date.UTC(2024, 2, 5, 6, 7), false],
     ['2024-03-05', Date.UTC(2024, 2, 4, 16), false],
     ['0099-01-01T00:00:00Z', -59042995200000, true],
+    // the stored form, read without the general pattern, agrees with it
+    ['0099-01-01T00:00:00.000Z', -59042995200000, true],
+    ['2024-03-05T06:07:09.123z', INSTANT, true],
+    ['2024-03-05T06:07:09.1230', INSTANT - 28_800_000, false],
   ])('%s', (text, millis, isUtc) => {
     const d = DateTime.parse(text);
     expect(d.millis).toBe(millis);
@@ -41,6 +45,13 @@ describe('DateTime.parse', () => {
     ['2024-03-05T10:00:00+25:00'],
     ['5 March 2024'],
     ['2024-03-05T06:07:09.123Z '],
+    ['2024-02-30T00:00:00.000'],
+    ['2023-02-29T00:00:00.000Z'],
+    ['2024-03-05T24:00:00.000Z'],
+    ['2024-03-05T06:60:09.123'],
+    ['2024-03-05T06:07:09.12xZ'],
+    ['2024-03-05T06:07:09.123X'],
+    ['2024-03-05X06:07:09.123Z'],
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(/Invalid date format/);
     expect(DateTime.tryParse(text)).toBeNull();

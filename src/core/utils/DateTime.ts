@@ -52,6 +52,58 @@ function invalid(text: string): Error {
   return new Error(`Invalid date format: ${text}`);
 }
 
+function digits(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return Number.NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The form this app stores, "2024-03-05T06:07:09.123" with or without "Z" (or PocketBase's blank
+ * for the "T"), read without the general pattern: a list of thousands of cards reads two each.
+ * Null for any other text, which the pattern then reads.
+ */
+function fixedFields(text: string): (Fields & { utc: boolean }) | null {
+  const n = text.length;
+  if (n !== 23 && !(n === 24 && text.charCodeAt(23) === 90)) return null;
+  const sep = text.charCodeAt(10);
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    (sep !== 84 && sep !== 32) ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  )
+    return null;
+  const f = {
+    year: digits(text, 0, 4),
+    month: digits(text, 5, 2),
+    day: digits(text, 8, 2),
+    hour: digits(text, 11, 2),
+    minute: digits(text, 14, 2),
+    second: digits(text, 17, 2),
+    millisecond: digits(text, 20, 3),
+    utc: n === 24,
+  };
+  // NaN marks a character that is not a digit
+  return f.year + f.month + f.day + f.hour + f.minute + f.second + f.millisecond >= 0 ? f : null;
+}
+
+/** Checks the fields and makes the instant; `offset` in minutes east of UTC, null for local time. */
+function fromFields(text: string, fields: Fields, offset: number | null): DateTime {
+  if (fields.month < 1 || fields.month > 12) throw invalid(text);
+  if (fields.day < 1 || fields.day > daysInMonth(fields.year, fields.month)) throw invalid(text);
+  if (fields.hour > 23 || fields.minute > 59 || fields.second > 59) throw invalid(text);
+  const ms = offset === null ? localMillis(fields) : utcMillis(fields) - offset * 60_000;
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_MILLIS) throw invalid(text);
+  return DateTime.fromMillis(ms, offset !== null);
+}
+
 /**
  * An instant with millisecond precision that remembers whether it is meant as UTC or as local
  * time: texts with "Z" or an offset parse to UTC, texts without a zone to local time.
@@ -100,6 +152,10 @@ export class DateTime {
 
   /** ISO-8601 (and PocketBase's "2024-03-05 06:07:09.123Z"); throws on anything else or an impossible date. */
   static parse(text: string): DateTime {
+    if (typeof text === 'string') {
+      const fixed = fixedFields(text);
+      if (fixed) return fromFields(text, fixed, fixed.utc ? 0 : null);
+    }
     const m = typeof text === 'string' ? ISO.exec(text) : null;
     if (!m) throw invalid(String(text));
     const fields: Fields = {
@@ -112,23 +168,15 @@ export class DateTime {
       // digits past the third are dropped: the instant has millisecond precision
       millisecond: m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0')),
     };
-    if (fields.month < 1 || fields.month > 12) throw invalid(text);
-    if (fields.day < 1 || fields.day > daysInMonth(fields.year, fields.month)) throw invalid(text);
-    if (fields.hour > 23 || fields.minute > 59 || fields.second > 59) throw invalid(text);
-    if (m[8] === undefined) {
-      const ms = localMillis(fields);
-      if (!Number.isFinite(ms) || Math.abs(ms) > MAX_MILLIS) throw invalid(text);
-      return new DateTime(ms, false);
-    }
-    let ms = utcMillis(fields);
+    if (m[8] === undefined) return fromFields(text, fields, null);
+    let offset = 0;
     if (m[9] !== undefined) {
       const oh = Number(m[10]);
       const om = m[11] === undefined ? 0 : Number(m[11]);
       if (oh > 23 || om > 59) throw invalid(text);
-      ms -= (m[9] === '-' ? -1 : 1) * (oh * 60 + om) * 60_000;
+      offset = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
     }
-    if (!Number.isFinite(ms) || Math.abs(ms) > MAX_MILLIS) throw invalid(text);
-    return new DateTime(ms, true);
+    return fromFields(text, fields, offset);
   }
 
   static tryParse(text: string | null | undefined): DateTime | null {
