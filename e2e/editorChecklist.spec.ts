@@ -29,7 +29,7 @@ test('Enter after check-list lines', async ({ page }) => {
     await setCaret(page, c.at);
     await page.keyboard.press('Enter');
     await page.keyboard.type('x');
-    expect(await lines(page), c.name).toEqual(c.want);
+    await expect.poll(() => lines(page), { message: c.name }).toEqual(c.want);
   }
 });
 
@@ -40,7 +40,9 @@ test('a second Enter on a blank check-list line ends the list without a new line
     await page.keyboard.press('Enter');
     if (blank) await page.keyboard.type(blank);
     await page.keyboard.press('Enter');
-    expect(await lines(page), `blank "${blank}"`).toEqual(['milk|unchecked', 'eggs|unchecked', blank]);
+    await expect
+      .poll(() => lines(page), { message: `blank "${blank}"` })
+      .toEqual(['milk|unchecked', 'eggs|unchecked', blank]);
   }
 });
 
@@ -108,7 +110,7 @@ test('a toggle reorders the block holding the toggled line', async ({ page }) =>
     await mountEditor(page, c.ops);
     await setCaret(page, c.caretAt);
     await page.locator('#editor li').nth(c.toggle).locator('.ql-ui').dispatchEvent('mousedown');
-    expect(await lines(page), c.name).toEqual(c.want);
+    await expect.poll(() => lines(page), { message: c.name }).toEqual(c.want);
     expect((await caret(page))?.index, c.name).toBe(c.caret);
   }
 });
@@ -125,25 +127,25 @@ test('undo after a reorder takes back the reorder alone', async ({ page }) => {
   await mountEditor(page, [...check('a', 'unchecked'), ...check('b', 'unchecked')]);
   await setCaret(page, 1);
   await page.locator('#editor li').first().locator('.ql-ui').dispatchEvent('mousedown');
-  expect(await lines(page)).toEqual(['b|unchecked', 'a|checked']);
+  await expect.poll(() => lines(page)).toEqual(['b|unchecked', 'a|checked']);
   await page.keyboard.type('Z');
-  expect(await lines(page)).toEqual(['b|unchecked', 'aZ|checked']);
+  await expect.poll(() => lines(page)).toEqual(['b|unchecked', 'aZ|checked']);
   await page.keyboard.press('Control+z');
   await page.keyboard.press('Control+z');
-  expect(await lines(page)).toEqual(['a|checked', 'b|unchecked']);
+  await expect.poll(() => lines(page)).toEqual(['a|checked', 'b|unchecked']);
   expect(await page.evaluate(() => window.vqEditor.moves.length)).toBe(1);
 });
 
 test('a blank checked line turns unchecked only under a collapsed caret', async ({ page }) => {
   await mountEditor(page, [...check('a', 'checked'), ...check('', 'checked'), ...check('b', 'checked')]);
   await setCaret(page, 1, 3);
-  expect(await lines(page)).toEqual(['a|checked', '|checked', 'b|checked']);
+  await expect.poll(() => lines(page)).toEqual(['a|checked', '|checked', 'b|checked']);
   await setCaret(page, 2);
-  expect(await lines(page)).toEqual(['a|checked', '|unchecked', 'b|checked']);
+  await expect.poll(() => lines(page)).toEqual(['a|checked', '|unchecked', 'b|checked']);
 });
 
 test('list shortcuts are off: "[] " stays text', async ({ page }) => {
   await mountEditor(page);
   await page.keyboard.type('[] - x');
-  expect(await lines(page)).toEqual(['[] - x']);
+  await expect.poll(() => lines(page)).toEqual(['[] - x']);
 });
