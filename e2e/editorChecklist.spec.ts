@@ -39,6 +39,8 @@ test('a second Enter on a blank check-list line ends the list without a new line
     await setCaret(page, 9);
     await page.keyboard.press('Enter');
     if (blank) await page.keyboard.type(blank);
+    // As a person would: the second press comes once the new check-list line is there.
+    await expect.poll(() => lines(page)).toEqual(['milk|unchecked', 'eggs|unchecked', `${blank}|unchecked`]);
     await page.keyboard.press('Enter');
     await expect
       .poll(() => lines(page), { message: `blank "${blank}"` })
