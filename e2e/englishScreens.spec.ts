@@ -128,10 +128,11 @@ test('every screen after sign-in in English', async ({ page }) => {
   await expect(page.getByTestId('search-screen')).toBeVisible();
   await expectNoChinese(page, 'search, empty');
   await page.getByTestId('search-input').fill('Groceries');
-  await expect(page.getByTestId('search-screen').getByText('Groceries for the week')).toBeVisible();
-  await page.getByTestId('search-input').fill('nothing like this');
-  await expectNoChinese(page, 'search, no match');
-  await back(page);
+  await page.getByTestId('search-input').press('Enter');
+  await expect(page.getByTestId('card-list-item')).toHaveCount(1);
+  await expectNoChinese(page, 'search results');
+  await page.getByTestId('home-back').click();
+  await expect(page.getByTestId('card-list-item')).toHaveCount(2);
 
   // the editor, for a new card and for an existing one
   await page.getByTestId('new-card-button').click();
