@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedAccount, text } from './cardSeed';
-import { createUser, signIn } from './support';
+import { admin, createUser, signIn } from './support';
 
 // In English, every screen after sign-in shows no Chinese: the cards hold English text, so any
 // Chinese on screen is the app's own.
@@ -9,7 +9,7 @@ const CJK = /[\u3000-\u303f\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]/;
 // Language names are shown in their own language.
 const ALLOWED = ['简体中文'];
 
-test.use({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+test.use({ viewport: { width: 412, height: 915 }, locale: 'en-US', actionTimeout: 15_000 });
 
 declare global {
   interface Window {
@@ -142,13 +142,13 @@ test('every screen after sign-in in English', async ({ page }) => {
   await expect(page.getByTestId('tag-picker')).toBeVisible();
   await expectNoChinese(page, 'tag picker');
   await page.keyboard.press('Escape');
-  await page.getByTestId('card-edit-back').click();
+  await back(page);
   await expectNoChinese(page, 'leaving the new card');
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
-  await card(cardIds[0]).getByTestId('card-body').click();
+  await card(cardIds[0]).getByTestId('card-body').dblclick();
   await expect(page.getByTestId('card-edit-save')).toBeVisible();
   await expectNoChinese(page, 'card editor');
-  await page.getByTestId('card-edit-back').click();
+  await back(page);
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
 
   // the share page and its template sheet
@@ -206,11 +206,15 @@ test('every screen after sign-in in English', async ({ page }) => {
   });
   await back(page);
 
-  // the message centre
+  // the message centre, with one message
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
-  if (await page.getByTestId('unread-banner').isVisible()) {
-    await page.getByTestId('unread-banner').click();
-    await expect(page.getByTestId('message-center-page')).toBeVisible();
-    await expectNoChinese(page, 'message centre');
-  }
+  await (await admin())
+    .collection('messages')
+    .create({ title: 'Hello', content: 'A note for you', userId: me.id });
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-messages').click();
+  await expect(page.getByTestId('message-card')).toBeVisible({ timeout: 15_000 });
+  await expectNoChinese(page, 'message centre');
+  await page.getByTestId('message-card').click();
+  await expectNoChinese(page, 'message read');
 });
