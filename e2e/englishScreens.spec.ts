@@ -159,6 +159,11 @@ test('every screen after sign-in in English', async ({ page }) => {
   await page.getByTestId('template-confirm').click();
   await expect(page.getByTestId('share-card-page')).toBeVisible();
   await expectNoChinese(page, 'share page');
+  const saved = page.waitForEvent('download');
+  await page.getByTestId('share-action-save').click();
+  await saved;
+  await expect(page.getByTestId('toast-host')).toContainText('Picture saved to the album');
+  await expectNoChinese(page, 'share page, picture saved');
   await back(page);
   await expect(page.getByTestId('card-list-screen')).toBeVisible();
 
