@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { errorText } from '../core/error/errorText';
+import { appText } from '../core/utils/appText';
 import { bytesToBase64 } from './bytesToBase64';
 import { downloadFile } from './downloadFile';
 
@@ -43,7 +44,7 @@ export class CapacitorGallerySaver extends GallerySaver {
     if (found) return found;
     await Media.createAlbum({ name: ALBUM });
     const made = await find();
-    if (!made) throw new Error('相册创建失败');
+    if (!made) throw new Error(appText('albumCreateFailed'));
     return made;
   }
 

@@ -4,6 +4,7 @@ import type { MessageModel } from '../models/MessageModel';
 import { type MessageChange, MessageService, type MessageSource } from '../services/MessageService';
 import { PocketBaseService } from '../services/PocketBaseService';
 import { ChangeNotifier } from '../state/ChangeNotifier';
+import { appText } from '../utils/appText';
 import { withTimeout } from '../utils/Clock';
 import { LogUtil } from '../utils/LogUtil';
 
@@ -162,7 +163,7 @@ export class MessageProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       LogUtil.e(TAG, '标记消息已读失败', errorText(e));
-      throw new Error(`标记消息已读失败: ${errorText(e)}`);
+      throw new Error(appText('messageMarkReadFailed', { 0: errorText(e) }));
     }
   }
 

@@ -1,5 +1,6 @@
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import { appText } from '../utils/appText';
 import { LogUtil } from '../utils/LogUtil';
 import type { CardWrite, SyncLocalStore } from './SyncLocalStore';
 import type { PassScope } from './SyncService';
@@ -35,7 +36,7 @@ export class CardPassBatch {
   step(): void {
     this._done += 1;
     const total = Math.max(this.total, this._done);
-    this._scope.progress('正在同步卡片', this._done, total, 0.1 + (0.5 * this._done) / total);
+    this._scope.progress(appText('syncCardsCount'), this._done, total, 0.1 + (0.5 * this._done) / total);
   }
 
   /** Runs one card's work in a failure scope of its own; its write joins the batch. */

@@ -2,6 +2,7 @@ import type { CardRemoteDataSource } from '../../features/cards/data/datasources
 import { fileSystem } from '../../platform/FileSystem';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import { appText } from '../utils/appText';
 import type { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { CardPassBatch, PassAborted } from './CardPassBatch';
@@ -55,12 +56,12 @@ export class CardSyncPass {
   async run(scope: PassScope): Promise<CardPhase> {
     const { userId } = scope;
     this._images.startPass();
-    scope.progress('正在获取数据...', 0, 1, 0.0);
+    scope.progress(appText('syncFetchingData'), 0, 1, 0.0);
     const localList = await this._store.readCards(userId);
     const remoteList = await this._remote.getAllCards(userId);
     this._check(scope);
 
-    scope.progress('正在比对数据...', 0, 1, 0.05);
+    scope.progress(appText('syncComparingData'), 0, 1, 0.05);
     const local = new Map<string, LocalCard>();
     for (const l of localList) local.set(l.card.id, l);
     const remote = new Map<string, CardModel>();
@@ -69,7 +70,7 @@ export class CardSyncPass {
     const localOnly = [...local.keys()].filter((id) => !remote.has(id));
     const remoteOnly = [...remote.keys()].filter((id) => !local.has(id));
     const total = both.length + localOnly.length + remoteOnly.length;
-    scope.progress('正在同步卡片...', 0, total === 0 ? 1 : total, 0.1);
+    scope.progress(appText('syncCardsProgress'), 0, total === 0 ? 1 : total, 0.1);
 
     const batch = new CardPassBatch(scope, this._store, total);
     for (const [id, r] of remote) batch.serverNow.set(id, r);
@@ -142,12 +143,12 @@ export class CardSyncPass {
   async runDelta(scope: PassScope, since: DateTime): Promise<CardPhase | null> {
     const { userId } = scope;
     this._images.startPass();
-    scope.progress('正在获取数据...', 0, 1, 0.0);
+    scope.progress(appText('syncFetchingData'), 0, 1, 0.0);
     const unsynced = await this._store.readUnsynced(userId);
     this._check(scope);
-    scope.progress('正在比对数据...', 0, 1, 0.05);
+    scope.progress(appText('syncComparingData'), 0, 1, 0.05);
     const batch = new CardPassBatch(scope, this._store, unsynced.length);
-    scope.progress('正在同步卡片...', 0, Math.max(1, unsynced.length), 0.1);
+    scope.progress(appText('syncCardsProgress'), 0, Math.max(1, unsynced.length), 0.1);
     const failed = new Set<string>();
     for (const l of unsynced) {
       batch.step();

@@ -1,6 +1,7 @@
 import type PocketBase from 'pocketbase';
 import { errorText } from '../error/errorText';
 import { MessageModel } from '../models/MessageModel';
+import { appText } from '../utils/appText';
 import { LogUtil } from '../utils/LogUtil';
 import { PocketBaseService } from './PocketBaseService';
 
@@ -49,7 +50,7 @@ export class MessageService implements MessageSource {
       }
     } catch (e) {
       LogUtil.e(TAG, '获取消息列表失败', errorText(e));
-      throw new Error(`获取消息列表失败: ${errorText(e)}`);
+      throw new Error(appText('messagesFetchFailed', { 0: errorText(e) }));
     }
   }
 
@@ -63,7 +64,7 @@ export class MessageService implements MessageSource {
     const fail = (e: unknown) => {
       settle();
       LogUtil.e(TAG, '监听消息失败', errorText(e));
-      if (!cancelled) onError(new Error(`监听消息失败: ${errorText(e)}`));
+      if (!cancelled) onError(new Error(appText('messagesListenFailed', { 0: errorText(e) })));
     };
     try {
       this.pb()
@@ -102,7 +103,7 @@ export class MessageService implements MessageSource {
         .update(id, { isRead: true }, { signal: AbortSignal.timeout(MESSAGE_REQUEST_TIMEOUT_MS) });
     } catch (e) {
       LogUtil.e(TAG, '标记消息已读失败', errorText(e));
-      throw new Error(`标记消息已读失败: ${errorText(e)}`);
+      throw new Error(appText('messageMarkReadFailed', { 0: errorText(e) }));
     }
   }
 }

@@ -8,6 +8,7 @@ import type { Connectivity } from '../../platform/Connectivity';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import { appText } from '../utils/appText';
 import { withTimeout } from '../utils/Clock';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
@@ -286,7 +287,7 @@ export class SyncService {
       const total = done.total;
       serverCards = done.serverCards;
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
-      scope.progress('正在更新界面...', total || 1, total || 1, 0.6);
+      scope.progress(appText('syncUpdatingView'), total || 1, total || 1, 0.6);
       const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
       this._cards.add(list);
@@ -302,7 +303,7 @@ export class SyncService {
       return;
     }
     await this._tagSync.run(scope, serverCards);
-    scope.progress('同步完成', 1, 1, 1.0);
+    scope.progress(appText('syncDone'), 1, 1, 1.0);
   }
 
   /**

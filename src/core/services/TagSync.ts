@@ -3,6 +3,7 @@ import type { TagModel } from '../../features/tags/data/TagModel';
 import type { TagRemoteDataSource } from '../../features/tags/data/TagRemoteDataSource';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
+import { appText } from '../utils/appText';
 import { LogUtil } from '../utils/LogUtil';
 import type { PassScope } from './SyncService';
 import type { LocalTag, SyncTagStore, TagWrite } from './SyncTagStore';
@@ -55,7 +56,7 @@ export class TagSync {
   /** Never fails: failures are logged; a pass goes on without its tags. */
   async run(scope: PassScope, serverCards: readonly CardModel[]): Promise<void> {
     try {
-      scope.progress('正在同步标签...', 0, 1, 0.7);
+      scope.progress(appText('syncTagsProgress'), 0, 1, 0.7);
       await this._sync(scope, serverCards);
       LogUtil.i(TAG, '====== 标签同步完成 ======');
       if (scope.isCurrent()) await this._local.cleanDeletedTags();

@@ -1,4 +1,5 @@
 import { toBlob } from 'html-to-image';
+import { appText } from './appText';
 import { withTimeout } from './Clock';
 
 /** How long a capture waits for fonts and pictures before it draws what it has. */
@@ -22,6 +23,6 @@ export async function capturePng(node: HTMLElement): Promise<Uint8Array> {
   await withTimeout(readyToDraw(node), CAPTURE_WAIT_MS).catch(() => undefined);
   // the panels name system fonts only: nothing to embed
   const blob = await toBlob(node, { pixelRatio: 3, skipFonts: true });
-  if (!blob || blob.size === 0) throw new Error('图片生成失败');
+  if (!blob || blob.size === 0) throw new Error(appText('imageCaptureFailed'));
   return new Uint8Array(await blob.arrayBuffer());
 }

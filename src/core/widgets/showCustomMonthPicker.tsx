@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useWillPop } from '../../app/navigation/useWillPop';
+import { appText } from '../utils/appText';
 import { DateTime } from '../utils/DateTime';
 import type { DialogHost } from './useDialogHost';
 
@@ -55,22 +56,24 @@ function CustomMonthPickerDialog({ initialDate, firstDate, lastDate, onClose }: 
     >
       <Box sx={{ bgcolor: GREEN, color: '#FFFFFF', py: 2, textAlign: 'center' }}>
         <Typography data-testid="month-picker-title" sx={{ fontSize: 18, fontWeight: 700 }}>
-          {`${selectedYear}年${selectedMonth}月`}
+          {appText('monthPickerTitle', { year: selectedYear, month: selectedMonth })}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 0.5 }}>
           <IconButton
             data-testid="month-picker-prev-year"
-            aria-label="上一年"
+            aria-label={appText('previousYear')}
             disabled={!canLower}
             onClick={() => setSelectedYear((y) => y - 1)}
             sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
           >
             <ChevronLeftIcon />
           </IconButton>
-          <Typography data-testid="month-picker-year" sx={{ fontSize: 16 }}>{`${selectedYear}年`}</Typography>
+          <Typography data-testid="month-picker-year" sx={{ fontSize: 16 }}>
+            {appText('monthPickerYear', { year: selectedYear })}
+          </Typography>
           <IconButton
             data-testid="month-picker-next-year"
-            aria-label="下一年"
+            aria-label={appText('nextYear')}
             disabled={!canRaise}
             onClick={() => setSelectedYear((y) => y + 1)}
             sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
@@ -103,14 +106,14 @@ function CustomMonthPickerDialog({ initialDate, firstDate, lastDate, onClose }: 
                   fontSize: 14,
                 }}
               >
-                {`${m}月`}
+                {appText('monthPickerMonth', { month: m })}
               </ButtonBase>
             );
           })}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
           <Button data-testid="month-picker-cancel" onClick={() => onClose(null)} sx={{ color: GREEN }}>
-            取消
+            {appText('cancel')}
           </Button>
           <Button
             data-testid="month-picker-confirm"
@@ -119,7 +122,7 @@ function CustomMonthPickerDialog({ initialDate, firstDate, lastDate, onClose }: 
             onClick={() => onClose(DateTime.local(selectedYear, selectedMonth, 1))}
             sx={{ bgcolor: GREEN, color: '#FFFFFF', borderRadius: '8px', '&:hover': { bgcolor: GREEN } }}
           >
-            确定
+            {appText('confirm')}
           </Button>
         </Box>
       </Box>

@@ -9,6 +9,7 @@ import {
 import { CardModel } from '../../../../core/models/CardModel';
 import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
+import { appText } from '../../../../core/utils/appText';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ImageProcessingUtil } from '../../../../core/utils/ImageProcessingUtil';
 import { LogUtil } from '../../../../core/utils/LogUtil';
@@ -22,7 +23,7 @@ import { deriveCardTags } from './deriveCardTags';
 import { buildSnapshot, hasText, withoutPicture, wordCount } from './editorSnapshot';
 
 const TAG = 'CardEditScreen';
-export const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
+const timeoutText = () => appText('requestTimedOutCheckNetwork');
 
 /** What the controller reads of the editor. */
 export interface EditorDocument {
@@ -204,7 +205,7 @@ export class CardEditController extends ChangeNotifier {
         LogUtil.d(TAG, '删除大纲后立即保存成功');
       } catch (e) {
         LogUtil.e(TAG, `删除大纲后保存失败: ${errorText(e)}`);
-        if (!this._closed) this.host.showMessage(`删除大纲失败: ${errorText(e)}`);
+        if (!this._closed) this.host.showMessage(appText('deleteOutlineFailed', { 0: errorText(e) }));
       }
     });
   }
@@ -235,7 +236,9 @@ export class CardEditController extends ChangeNotifier {
       const text = errorText(e);
       LogUtil.e(TAG, `[大纲] 生成大纲异常: ${text}`);
       if (!this._closed)
-        this.host.showMessage(text.includes('请求超时') ? TIMEOUT_TEXT : `生成大纲失败: ${text}`);
+        this.host.showMessage(
+          text.includes('请求超时') ? timeoutText() : appText('generateOutlineFailed', { 0: text }),
+        );
     } finally {
       this.isGeneratingOutline = false;
       if (!this._closed) this.notifyListeners();
@@ -315,7 +318,7 @@ export class CardEditController extends ChangeNotifier {
       LogUtil.e(TAG, `保存卡片失败: ${text}`);
       if (!this._closed)
         this.host.showMessage(
-          text.includes('请求超时') ? TIMEOUT_TEXT : `${this.host.t('cardEdit.saveFailed')}${text}`,
+          text.includes('请求超时') ? timeoutText() : `${this.host.t('cardEdit.saveFailed')}${text}`,
         );
     } finally {
       this.isSaving = false;

@@ -3,6 +3,7 @@ import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { ImageCacheService } from '../../../../core/services/ImageCacheService';
 import type { SyncService } from '../../../../core/services/SyncService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
+import { appText } from '../../../../core/utils/appText';
 import { clock, withTimeout } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
@@ -13,8 +14,6 @@ const TAG = 'CardProvider';
 export const FETCH_DEDUP_MS = 500;
 /** A list load waits this long for the sync engine before reading the local store itself. */
 export const FETCH_TIMEOUT_MS = 15_000;
-/** Why a permanent deletion answered false: the server kept its copy, so the card stays in the trash. */
-export const TRASH_DELETE_FAILED = '云端删除失败，卡片仍在回收站中';
 const PRELOAD_CARD_COUNT = 20;
 
 export interface NewCardValues {
@@ -131,11 +130,11 @@ export class CardProvider extends ChangeNotifier {
           if (userEpoch !== this._userEpoch) return;
           this.cards = newestFirst(local);
           this.state = CardState.loaded;
-          this.errorMessage = '网络超时，显示本地数据';
+          this.errorMessage = appText('cardsTimeoutShowingLocal');
           LogUtil.d(TAG, `使用本地缓存数据: ${local.length} 张卡片`);
         } catch (e2) {
           LogUtil.e(TAG, `获取本地缓存数据也失败: ${errorText(e2)}`);
-          this.errorMessage = '数据获取失败，请检查网络后重试';
+          this.errorMessage = appText('cardsFetchFailed');
           this.state = CardState.error;
         }
       } else {
@@ -425,7 +424,7 @@ export class CardProvider extends ChangeNotifier {
       const deleted = await this.syncService.permanentDeleteCard(id);
       this._dataEpoch += 1;
       await this._showTrash();
-      if (!deleted) throw new Error(TRASH_DELETE_FAILED);
+      if (!deleted) throw new Error(appText('trashDeleteFailed'));
       LogUtil.d(TAG, '卡片已彻底删除（云端+本地）');
     });
   }
@@ -435,7 +434,7 @@ export class CardProvider extends ChangeNotifier {
       const emptied = await this.syncService.emptyTrash();
       this._dataEpoch += 1;
       await this.fetchAllCards();
-      if (!emptied) throw new Error(TRASH_DELETE_FAILED);
+      if (!emptied) throw new Error(appText('trashDeleteFailed'));
       LogUtil.d(TAG, '回收站已彻底清空（云端+本地）');
     });
   }

@@ -13,6 +13,7 @@ import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
+import { appText } from '../../../../core/utils/appText';
 import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
@@ -100,7 +101,7 @@ export function CardListScreen() {
     showLoadFailure: () =>
       setMessage({
         id: Date.now(),
-        text: '数据加载失败，请检查网络后重试',
+        text: appText('cardsLoadFailed'),
         kind: 'error',
         durationMs: LOAD_FAILED_MS,
       }),

@@ -123,21 +123,21 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
 
   const shareCardImage = async () => {
     try {
-      await shareImageFile(await capture(), '分享卡片');
+      await shareImageFile(await capture(), t('shareCardTitle'));
     } catch (e) {
       LogUtil.e(TAG, '分享失败', e);
-      ToastUtil.showError(isOpen, `分享失败: ${errorText(e)}`);
+      ToastUtil.showError(isOpen, t('shareFailedWith', { 0: errorText(e) }));
     }
   };
 
   const saveCardAsImage = async () => {
     try {
       const result = await GallerySaver.instance.saveImage(await capture());
-      if (result.isSuccess) void ToastUtil.show(isOpen, '图片已保存到相册');
-      else ToastUtil.showError(isOpen, `保存失败: ${result.error ?? ''}`);
+      if (result.isSuccess) void ToastUtil.show(isOpen, t('imageSavedToAlbum'));
+      else ToastUtil.showError(isOpen, t('saveFailedWith', { 0: result.error ?? '' }));
     } catch (e) {
       LogUtil.e(TAG, '保存失败', e);
-      ToastUtil.showError(isOpen, `保存失败: ${errorText(e)}`);
+      ToastUtil.showError(isOpen, t('saveFailedWith', { 0: errorText(e) }));
     }
   };
 

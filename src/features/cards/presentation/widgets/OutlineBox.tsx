@@ -42,7 +42,7 @@ function OutlineBoxView({ outline, open, onToggle, onCopy, onShare }: OutlineBox
         <IconButton
           size="small"
           disableRipple
-          title="复制"
+          title={t('copy')}
           onClick={onCopy}
           data-inner-control=""
           aria-label={t('copy')}
@@ -52,7 +52,7 @@ function OutlineBoxView({ outline, open, onToggle, onCopy, onShare }: OutlineBox
         <IconButton
           size="small"
           disableRipple
-          title="分享"
+          title={t('share')}
           onClick={onShare}
           data-inner-control=""
           aria-label={t('share')}
@@ -62,7 +62,7 @@ function OutlineBoxView({ outline, open, onToggle, onCopy, onShare }: OutlineBox
         <IconButton
           size="small"
           disableRipple
-          title={open ? '收起' : '展开'}
+          title={open ? t('collapse') : t('expand')}
           onClick={onToggle}
           data-inner-control=""
           data-testid="card-outline-toggle"

@@ -46,10 +46,10 @@ export function AboutUsScreen() {
       title={t('aboutUs')}
       testId="about-us-screen"
       actions={
-        <Tooltip title="版本信息">
+        <Tooltip title={t('versionInfo')}>
           <IconButton
             color="inherit"
-            aria-label="版本信息"
+            aria-label={t('versionInfo')}
             onClick={() => setDialog(info)}
             data-testid="about-version"
           >
