@@ -200,7 +200,8 @@ export class CardEditController extends ChangeNotifier {
         const current = this.card ?? card;
         const ok = await this.deps.cards.editCard(current.copyWith({ content, isNew: false }));
         if (!ok) throw new Error(this.deps.cards.errorMessage ?? '');
-        this.card = current.copyWith({ content, isDirty: true });
+        // a picture deleted during the write has changed this.card meanwhile; keep that change
+        this.card = (this.card ?? current).copyWith({ content, isDirty: true });
         LogUtil.d(TAG, '删除大纲后立即保存成功');
       } catch (e) {
         LogUtil.e(TAG, `删除大纲后保存失败: ${errorText(e)}`);
