@@ -246,6 +246,24 @@ describe('editing a card', () => {
     expect(await fileSystem.exists(local[0])).toBe(false);
   });
 
+  it('a picture deletion confirmed while the save runs does not put back the text as loaded', async () => {
+    const dir = await fileSystem.documentsDir();
+    const pic = `${dir}/card_images/S.jpg`;
+    await fileSystem.writeFile(pic, new Uint8Array([1]));
+    const card = await storedCard({ images: [pic], imageMap: { [pic]: pic } });
+    const { c, closed, doc } = await open(card);
+    doc.list = [{ insert: 'hello and more\n' }];
+    const saving = c.save();
+    const deleting = c.deletePicture(0);
+    await Promise.all([saving, deleting]);
+    await c.settled();
+    expect(closed).toEqual([true]);
+    const stored = await row(card.id);
+    expect(JSON.parse(stored.content)).toEqual([{ insert: 'hello and more\n' }]);
+    expect(stored.images).toEqual([pic]);
+    expect(await fileSystem.exists(pic)).toBe(true);
+  });
+
   it('a picked picture survives the sweep of a card deletion while the editor is open', async () => {
     const other = await storedCard();
     const picked = await pick('keep.jpg');

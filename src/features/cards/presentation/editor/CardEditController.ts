@@ -160,6 +160,8 @@ export class CardEditController extends ChangeNotifier {
   /** Removes saved picture i, stores the card at once, then deletes its local file. */
   deletePicture(i: number): Promise<void> {
     const card = this.card;
+    // its write would follow the save's and put back the text as loaded over the text just saved
+    if (this.isSaving) return Promise.resolve();
     if (!card || i < 0 || i >= card.images.length) return Promise.resolve();
     const { path, mapped, images, links, imageMap } = withoutPicture(card, i);
     this.card = card.copyWith({ images, links, imageMap });
