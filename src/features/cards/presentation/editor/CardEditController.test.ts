@@ -246,6 +246,23 @@ describe('editing a card', () => {
     expect(await fileSystem.exists(local[0])).toBe(false);
   });
 
+  it('an outline deletion confirmed while the save runs keeps the pictures the save added', async () => {
+    const card = await storedCard({
+      content: JSON.stringify([
+        { insert: '[__OUTLINE_START__]\nold\n[__OUTLINE_END__]\n' },
+        { insert: 'x\n' },
+      ]),
+    });
+    const { c, closed } = await open(card);
+    c.addAttachments([await pick('new.jpg')]);
+    const saving = c.save();
+    const deleting = c.deleteOutline();
+    await Promise.all([saving, deleting]);
+    await c.settled();
+    expect(closed).toEqual([true]);
+    expect((await row(card.id)).images).toHaveLength(1);
+  });
+
   it('a picture deletion confirmed while the save runs does not put back the text as loaded', async () => {
     const dir = await fileSystem.documentsDir();
     const pic = `${dir}/card_images/S.jpg`;

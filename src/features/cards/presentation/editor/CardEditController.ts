@@ -190,6 +190,8 @@ export class CardEditController extends ChangeNotifier {
 
   /** Drops the outline; an existing card is stored at once with the text written so far. */
   deleteOutline(): Promise<void> {
+    // its write would follow the save's and store the card as loaded, without the new pictures
+    if (this.isSaving) return Promise.resolve();
     this.outlineText = '';
     this.notifyListeners();
     void EventCollectionManager.trackOutlineAction('delete');
