@@ -216,6 +216,71 @@ describe('editing a card', () => {
     expect(stored.images).toHaveLength(1);
   });
 
+  it('a picture deleted while the outline deletion is being stored stays deleted', async () => {
+    const dir = await fileSystem.documentsDir();
+    const local = [`${dir}/card_images/A.jpg`, `${dir}/card_images/B.jpg`];
+    for (const p of local) await fileSystem.writeFile(p, new Uint8Array([1]));
+    const card = await storedCard({
+      content: JSON.stringify([
+        { insert: '[__OUTLINE_START__]\nold\n[__OUTLINE_END__]\n' },
+        { insert: 'body\n' },
+      ]),
+      images: local,
+      imageMap: { [local[0]]: local[0], [local[1]]: local[1] },
+    });
+    const { c } = await open(card);
+    const edit = dev.cards.editCard.bind(dev.cards);
+    let deleting: Promise<void> | null = null;
+    vi.spyOn(dev.cards, 'editCard').mockImplementation(async (next) => {
+      // the user confirms a picture deletion while the first write is still under way
+      deleting ??= c.deletePicture(0);
+      return edit(next);
+    });
+    await c.deleteOutline();
+    await deleting;
+    await c.settled();
+    expect(c.card?.images).toEqual([local[1]]);
+    const stored = await row(card.id);
+    expect(stored.images).toEqual([local[1]]);
+    expect(JSON.parse(stored.content)).toEqual([{ insert: 'body\n' }]);
+    expect(await fileSystem.exists(local[0])).toBe(false);
+  });
+
+  it('an outline deletion confirmed while the save runs keeps the pictures the save added', async () => {
+    const card = await storedCard({
+      content: JSON.stringify([
+        { insert: '[__OUTLINE_START__]\nold\n[__OUTLINE_END__]\n' },
+        { insert: 'x\n' },
+      ]),
+    });
+    const { c, closed } = await open(card);
+    c.addAttachments([await pick('new.jpg')]);
+    const saving = c.save();
+    const deleting = c.deleteOutline();
+    await Promise.all([saving, deleting]);
+    await c.settled();
+    expect(closed).toEqual([true]);
+    expect((await row(card.id)).images).toHaveLength(1);
+  });
+
+  it('a picture deletion confirmed while the save runs does not put back the text as loaded', async () => {
+    const dir = await fileSystem.documentsDir();
+    const pic = `${dir}/card_images/S.jpg`;
+    await fileSystem.writeFile(pic, new Uint8Array([1]));
+    const card = await storedCard({ images: [pic], imageMap: { [pic]: pic } });
+    const { c, closed, doc } = await open(card);
+    doc.list = [{ insert: 'hello and more\n' }];
+    const saving = c.save();
+    const deleting = c.deletePicture(0);
+    await Promise.all([saving, deleting]);
+    await c.settled();
+    expect(closed).toEqual([true]);
+    const stored = await row(card.id);
+    expect(JSON.parse(stored.content)).toEqual([{ insert: 'hello and more\n' }]);
+    expect(stored.images).toEqual([pic]);
+    expect(await fileSystem.exists(pic)).toBe(true);
+  });
+
   it('a picked picture survives the sweep of a card deletion while the editor is open', async () => {
     const other = await storedCard();
     const picked = await pick('keep.jpg');

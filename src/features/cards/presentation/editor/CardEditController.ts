@@ -161,6 +161,8 @@ export class CardEditController extends ChangeNotifier {
   /** Removes saved picture i, stores the card at once, then deletes its local file. */
   deletePicture(i: number): Promise<void> {
     const card = this.card;
+    // its write would follow the save's and put back the text as loaded over the text just saved
+    if (this.isSaving) return Promise.resolve();
     if (!card || i < 0 || i >= card.images.length) return Promise.resolve();
     const { path, mapped, images, links, imageMap } = withoutPicture(card, i);
     this.card = card.copyWith({ images, links, imageMap });
@@ -189,6 +191,8 @@ export class CardEditController extends ChangeNotifier {
 
   /** Drops the outline; an existing card is stored at once with the text written so far. */
   deleteOutline(): Promise<void> {
+    // its write would follow the save's and store the card as loaded, without the new pictures
+    if (this.isSaving) return Promise.resolve();
     this.outlineText = '';
     this.notifyListeners();
     void EventCollectionManager.trackOutlineAction('delete');
@@ -201,7 +205,8 @@ export class CardEditController extends ChangeNotifier {
         const current = this.card ?? card;
         const ok = await this.deps.cards.editCard(current.copyWith({ content, isNew: false }));
         if (!ok) throw new Error(this.deps.cards.errorMessage ?? '');
-        this.card = current.copyWith({ content, isDirty: true });
+        // a picture deleted during the write has changed this.card meanwhile; keep that change
+        this.card = (this.card ?? current).copyWith({ content, isDirty: true });
         LogUtil.d(TAG, '删除大纲后立即保存成功');
       } catch (e) {
         LogUtil.e(TAG, `删除大纲后保存失败: ${errorText(e)}`);

@@ -4,6 +4,7 @@ import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { resetClock, setClock } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
+import { fileSystem } from '../../../../platform/FileSystem';
 import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
 import { FETCH_TIMEOUT_MS } from './CardProvider';
@@ -204,6 +205,21 @@ describe('card operations', () => {
     });
     await s.cards.updateCardImageMap('zzzzzzzzzzzzzzz', {});
     expect(told).toBe(0);
+  });
+
+  it('a recorded download keeps map entries the row gained after the list was read', async () => {
+    const s = await device();
+    const [a, b] = ['/temporary/a.jpg', '/documents/card_images/b.jpg'];
+    for (const p of [a, b]) await fileSystem.writeFile(p, new Uint8Array([1]));
+    const card = await stored(s, 'ddddddddddddd02');
+    await reload(s);
+    // a sync pass writes the row; its notice has not reached the list yet
+    await s.db.updateCardColumns(card.id, { image_map: JSON.stringify({ 'http://x/b.jpg': b }) });
+    const listed = s.cards.cards.find((c) => c.id === card.id)!;
+    await s.cards.updateCardImageMap(card.id, { ...listed.imageMap, 'http://x/a.jpg': a });
+    const expected = { 'http://x/b.jpg': b, 'http://x/a.jpg': a };
+    expect((await row(s, card.id)).imageMap).toEqual(expected);
+    expect(s.cards.cards.find((c) => c.id === card.id)?.imageMap).toEqual(expected);
   });
 
   it('addCard offline stores the card as new and answers true', async () => {

@@ -347,7 +347,8 @@ export class CardProvider extends ChangeNotifier {
     try {
       const row = await this._readRow(id);
       if (!row) return;
-      const updated = row.copyWith({ imageMap: { ...imageMap } });
+      // merged into the row's map: the caller's copy comes from the list, which may be older
+      const updated = row.copyWith({ imageMap: { ...row.imageMap, ...imageMap } });
       // the picture map alone: other fields may have been written since the read
       await this.syncService.databaseService.updateCardColumns(id, {
         image_map: JSON.stringify(updated.imageMap),
