@@ -1,32 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../test/quietFileRoot';
 import { TagModel } from '../../features/tags/data/TagModel';
-import { FileSystem, fileSystem } from '../../platform/FileSystem';
+import { fileSystem } from '../../platform/FileSystem';
 import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
 import { SyncStatus } from './SyncStatus';
 import { SyncTestClient, type TestAccount } from './SyncTestClient';
 
 const server = usePocketBase();
-let root: string;
 let account: TestAccount;
 let a: SyncTestClient;
 let b: SyncTestClient;
 
-beforeAll(() => {
-  LogUtil.setSink(() => {});
-  root = mkdtempSync(join(tmpdir(), 'vq-sync-faults-'));
-  FileSystem.useNodeRootForTests(root);
-});
-afterAll(() => {
-  LogUtil.setSink(null);
-  FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
-});
+useQuietFileRoot('vq-sync-faults-');
 /** The server slows repeated empty filtered lists down; a seed record keeps the lists non-empty. */
 const SEED = 'seed';
 const notSeed = <T extends { name?: unknown; content?: unknown }>(list: T[]) =>

@@ -1,29 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { FileSystem } from '../../platform/FileSystem';
+import { useQuietFileRoot } from '../../../test/quietFileRoot';
 import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
 import { SyncTestClient, type TestAccount } from './SyncTestClient';
 
 const server = usePocketBase();
-let root: string;
 let account: TestAccount;
 let a: SyncTestClient;
 let b: SyncTestClient;
 
-beforeAll(() => {
-  LogUtil.setSink(() => {});
-  root = mkdtempSync(join(tmpdir(), 'vq-sync-incremental-'));
-  FileSystem.useNodeRootForTests(root);
-});
-afterAll(() => {
-  LogUtil.setSink(null);
-  FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
-});
+useQuietFileRoot('vq-sync-incremental-');
 beforeEach(async () => {
   account = await createUser(server());
   await server().admin.collection('cards').create({ user: account.id, content: 'seed' });

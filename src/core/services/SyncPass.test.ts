@@ -1,31 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { FileSystem } from '../../platform/FileSystem';
+import { useQuietFileRoot } from '../../../test/quietFileRoot';
 import { CardModel } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
 import { newId } from '../utils/ids';
-import { LogUtil } from '../utils/LogUtil';
 import type { SyncProgress } from './SyncProgress';
 import { SyncStatus } from './SyncStatus';
 import { SyncTestClient } from './SyncTestClient';
 
 const server = usePocketBase();
-let root: string;
 
-beforeAll(() => {
-  LogUtil.setSink(() => {});
-  root = mkdtempSync(join(tmpdir(), 'vq-sync-pass-'));
-  FileSystem.useNodeRootForTests(root);
-});
-afterAll(() => {
-  LogUtil.setSink(null);
-  FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
-});
+useQuietFileRoot('vq-sync-pass-');
 
 const MINUTE = 60_000;
 

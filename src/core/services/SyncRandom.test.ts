@@ -1,29 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../test/quietFileRoot';
 import { TagModel } from '../../features/tags/data/TagModel';
 import { TagProvider } from '../../features/tags/data/TagProvider';
-import { FileSystem } from '../../platform/FileSystem';
 import type { CardModel } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
 import { SyncTestClient } from './SyncTestClient';
 
 const server = usePocketBase();
-let root: string;
 
-beforeAll(() => {
-  LogUtil.setSink(() => {});
-  root = mkdtempSync(join(tmpdir(), 'vq-sync-random-'));
-  FileSystem.useNodeRootForTests(root);
-});
-afterAll(() => {
-  LogUtil.setSink(null);
-  FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
-});
+useQuietFileRoot('vq-sync-random-');
 
 function mulberry32(seed: number): () => number {
   let t = seed >>> 0;

@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../test/quietFileRoot';
 import { type StallingProxy, startStallingProxy } from '../../../test/stallingProxy';
 import { UserService } from '../../features/user/services/UserService';
-import { FileSystem } from '../../platform/FileSystem';
 import { errorText } from '../error/errorText';
-import { LogUtil } from '../utils/LogUtil';
 import { NetworkUtils } from '../utils/NetworkUtils';
 import type { RequestBounds } from './boundRequests';
 import { PocketBaseService } from './PocketBaseService';
@@ -17,20 +13,10 @@ import { SyncTestClient, type TestAccount } from './SyncTestClient';
 
 const server = usePocketBase();
 const SHORT: RequestBounds = { accountMs: 400, recordMs: 400, bytesPerSecond: 1e9 };
-let root: string;
 let proxy: StallingProxy;
 let account: TestAccount;
 
-beforeAll(() => {
-  LogUtil.setSink(() => {});
-  root = mkdtempSync(join(tmpdir(), 'vq-sync-timeouts-'));
-  FileSystem.useNodeRootForTests(root);
-});
-afterAll(() => {
-  LogUtil.setSink(null);
-  FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
-});
+useQuietFileRoot('vq-sync-timeouts-');
 beforeEach(async () => {
   proxy = await startStallingProxy(server().url);
   account = await createUser(server());

@@ -1,27 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../test/quietFileRoot';
 import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
-import { FileSystem } from '../../platform/FileSystem';
-import { LogUtil } from '../utils/LogUtil';
 import { SyncTestClient } from './SyncTestClient';
 
 const server = usePocketBase();
-let root: string;
 let a: SyncTestClient;
 
-beforeAll(() => {
-  LogUtil.setSink(() => {});
-  root = mkdtempSync(join(tmpdir(), 'vq-trash-'));
-  FileSystem.useNodeRootForTests(root);
-});
-afterAll(() => {
-  LogUtil.setSink(null);
-  FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
-});
+useQuietFileRoot('vq-trash-');
 beforeEach(async () => {
   const account = await createUser(server());
   await server().admin.collection('cards').create({ user: account.id, content: 'seed' });
