@@ -98,7 +98,8 @@ describe('WebSecureStore', () => {
       'ciphertext altered',
       (s: MapStorage) => {
         const v = JSON.parse(s.getItem('vq.secure.device_id') as string);
-        v.ct = `A${v.ct.slice(1)}`;
+        // Always a different first character; a fixed one matched 1 time in 64.
+        v.ct = `${v.ct[0] === 'A' ? 'B' : 'A'}${v.ct.slice(1)}`;
         s.setItem('vq.secure.device_id', JSON.stringify(v));
       },
       'device_id',
