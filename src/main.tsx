@@ -1,12 +1,14 @@
+import './app/startup/claimStoreEarly';
 import { type ReactElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { changeAppLanguage, initI18n, startLanguageFromPreference } from './app/i18n';
+import { preloadLazyPages } from './app/navigation/lazyPage';
 import { FontSizeProvider } from './app/providers/FontSizeProvider';
 import { ThemeProvider } from './app/providers/ThemeProvider';
 import { _performBackgroundInitialization } from './app/startup/performBackgroundInitialization';
 import { StoreInUseScreen } from './app/startup/StoreInUseScreen';
-import { claimStore } from './core/database/storeInUse';
+import { claimStoreOnce } from './core/database/storeInUse';
 import { init, prefsToken } from './core/di/injection';
 import { getIt } from './core/di/ServiceLocator';
 import { errorText } from './core/error/errorText';
@@ -60,6 +62,17 @@ async function timed<T>(name: string, step: () => T | Promise<T>): Promise<T> {
   }
 }
 
+/** Once the first screen is painted, fetches the code of the other screens, so they open offline too. */
+function preloadWhenIdle(): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLazyPages, { timeout: 3000 });
+    else setTimeout(preloadLazyPages, 500);
+  };
+  // The frame after the render's frame: an idle slot before the first paint would delay it.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+  else idle();
+}
+
 /** The start-up sequence: everything the first screen needs, then the view, then the report. */
 export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   const env = { ...defaultEnv(), ...overrides };
@@ -91,7 +104,7 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   if (startLanguage) await changeAppLanguage(startLanguage);
 
   // The local store can be open in one tab only: another tab gets one message and starts nothing.
-  if (!(await claimStore())) {
+  if (!(await claimStoreOnce())) {
     LogUtil.w('main', '本地数据库已被另一个标签页占用');
     env.render(<StoreInUseScreen reload={() => window.location.reload()} />);
     return;
@@ -141,6 +154,7 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
 
   SP.endTimer('应用启动');
   SP.printReport();
+  preloadWhenIdle();
   void _performBackgroundInitialization(userProvider, getIt.get(UserService), prefs);
 }
 

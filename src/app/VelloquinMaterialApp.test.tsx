@@ -81,8 +81,9 @@ describe('VelloquinMaterialApp', () => {
     act(() => {
       result = nav.pushNamed('/appearanceSelect', 'light');
     });
+    const choice = await screen.findByText('深色模式');
     await act(async () => {
-      fireEvent.click(screen.getByText('深色模式'));
+      fireEvent.click(choice);
     });
     await expect(result).resolves.toBe('dark');
     expect(theme.themeMode).toBe('system');
@@ -95,8 +96,9 @@ describe('VelloquinMaterialApp', () => {
     act(() => {
       result = nav.pushNamed('/fontSize', '标准');
     });
+    const choice = await screen.findByText('特大');
     await act(async () => {
-      fireEvent.click(screen.getByText('特大'));
+      fireEvent.click(choice);
     });
     await expect(result).resolves.toBe('extraLarge');
     expect(fontSize.currentFontSizeString).toBe('标准');
@@ -116,6 +118,7 @@ describe('VelloquinMaterialApp', () => {
     act(() => {
       result = nav.pushNamed('/languageSelect');
     });
+    expect((await screen.findByTestId('choice-check')).closest('[aria-selected="true"]')).toBeTruthy();
     expect(screen.getByTestId('choice-check').closest('[aria-selected="true"]')?.textContent).toBe(
       '简体中文',
     );

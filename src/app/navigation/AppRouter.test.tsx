@@ -3,7 +3,10 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
+import { CardEditScreen } from '../../features/cards/presentation/screens/CardEditScreen';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
+import { ImageViewerScreen } from '../../features/cards/presentation/screens/ImageViewerScreen';
+import { ShareCardPage } from '../../features/cards/presentation/screens/ShareCardPage';
 import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
 import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
 import { AppearanceSelectScreen } from '../../features/settings/presentation/screens/AppearanceSelectScreen';
@@ -19,6 +22,23 @@ import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage'
 import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
 import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
 import { AppRouter } from './AppRouter';
+import type { LazyPage } from './lazyPage';
+import {
+  LazyAboutUsScreen,
+  LazyAppearanceSelectScreen,
+  LazyCardEditScreen,
+  LazyDevelopmentTestScreen,
+  LazyFeedbackScreen,
+  LazyFontSizeScreen,
+  LazyImageViewerScreen,
+  LazyLanguageSelectScreen,
+  LazyPreferencesScreen,
+  LazySettingsScreen,
+  LazyShareCardPage,
+  LazyStatisticsScreen,
+  LazyTagListPage,
+  LazyTrashScreen,
+} from './lazyScreens';
 
 function pageOf(name: string, args?: unknown): ReactElement<Record<string, unknown>> {
   const el = AppRouter.generateRoute({ name, arguments: args }).element;
@@ -37,20 +57,20 @@ describe('AppRouter.generateRoute', () => {
     ['/register', RegisterPage, { openid: 'x' }, {}],
     ['/cards', CardListScreen, undefined, {}],
     ['/', CardListScreen, 'ignored', {}],
-    ['/tags', TagListPage, undefined, {}],
-    ['/statistics', StatisticsScreen, undefined, {}],
-    ['/settings', SettingsScreen, undefined, {}],
-    ['/trash', TrashScreen, undefined, {}],
-    ['/about-us', AboutUsScreen, undefined, {}],
-    ['/development-test', DevelopmentTestScreen, undefined, {}],
-    ['/feedback', FeedbackScreen, undefined, {}],
-    ['/preferences', PreferencesScreen, undefined, {}],
-    ['/fontSize', FontSizeScreen, '大', {}],
-    ['/languageSelect', LanguageSelectScreen, undefined, { currentLanguage: '简体中文' }],
-    ['/languageSelect', LanguageSelectScreen, 'English', { currentLanguage: 'English' }],
-    ['/appearanceSelect', AppearanceSelectScreen, undefined, { currentMode: 'system' }],
-    ['/appearanceSelect', AppearanceSelectScreen, 'dark', { currentMode: 'dark' }],
-    ['/appearanceSelect', AppearanceSelectScreen, 'AppThemeMode.dark', { currentMode: 'system' }],
+    ['/tags', LazyTagListPage, undefined, {}],
+    ['/statistics', LazyStatisticsScreen, undefined, {}],
+    ['/settings', LazySettingsScreen, undefined, {}],
+    ['/trash', LazyTrashScreen, undefined, {}],
+    ['/about-us', LazyAboutUsScreen, undefined, {}],
+    ['/development-test', LazyDevelopmentTestScreen, undefined, {}],
+    ['/feedback', LazyFeedbackScreen, undefined, {}],
+    ['/preferences', LazyPreferencesScreen, undefined, {}],
+    ['/fontSize', LazyFontSizeScreen, '大', {}],
+    ['/languageSelect', LazyLanguageSelectScreen, undefined, { currentLanguage: '简体中文' }],
+    ['/languageSelect', LazyLanguageSelectScreen, 'English', { currentLanguage: 'English' }],
+    ['/appearanceSelect', LazyAppearanceSelectScreen, undefined, { currentMode: 'system' }],
+    ['/appearanceSelect', LazyAppearanceSelectScreen, 'dark', { currentMode: 'dark' }],
+    ['/appearanceSelect', LazyAppearanceSelectScreen, 'AppThemeMode.dark', { currentMode: 'system' }],
     ['/privacy', PrivacyPage, undefined, {}],
   ] as const)('%s (argument %j) builds its page', (name, page, args, props) => {
     const el = pageOf(name, args);
@@ -62,12 +82,34 @@ describe('AppRouter.generateRoute', () => {
     [undefined, undefined],
     ['abc123', 'abc123'],
     [42, undefined],
-  ])('/card/edit (argument %j) loads the editor on first use with the card id %j', (args, cardId) => {
+  ])('/card/edit (argument %j) builds the lazily loaded editor with the card id %j', (args, cardId) => {
     const el = pageOf('/card/edit', args);
-    const inner = el.props.children as ReactElement<Record<string, unknown>>;
-    expect(isValidElement(inner)).toBe(true);
-    expect(inner.props).toEqual({ cardId });
+    expect(el.type).toBe(LazyCardEditScreen);
+    expect(el.props).toEqual({ cardId });
   });
+
+  // Each lazily loaded page fetches the screen it stands for.
+  it.each([
+    ['CardEditScreen', LazyCardEditScreen, CardEditScreen],
+    ['ShareCardPage', LazyShareCardPage, ShareCardPage],
+    ['ImageViewerScreen', LazyImageViewerScreen, ImageViewerScreen],
+    ['TagListPage', LazyTagListPage, TagListPage],
+    ['StatisticsScreen', LazyStatisticsScreen, StatisticsScreen],
+    ['SettingsScreen', LazySettingsScreen, SettingsScreen],
+    ['TrashScreen', LazyTrashScreen, TrashScreen],
+    ['AboutUsScreen', LazyAboutUsScreen, AboutUsScreen],
+    ['DevelopmentTestScreen', LazyDevelopmentTestScreen, DevelopmentTestScreen],
+    ['FeedbackScreen', LazyFeedbackScreen, FeedbackScreen],
+    ['PreferencesScreen', LazyPreferencesScreen, PreferencesScreen],
+    ['FontSizeScreen', LazyFontSizeScreen, FontSizeScreen],
+    ['LanguageSelectScreen', LazyLanguageSelectScreen, LanguageSelectScreen],
+    ['AppearanceSelectScreen', LazyAppearanceSelectScreen, AppearanceSelectScreen],
+  ] as [string, LazyPage<never>, unknown][])(
+    'the lazy %s loads its screen',
+    async (_name, lazy, screenComponent) => {
+      expect(await lazy.load()).toBe(screenComponent);
+    },
+  );
 
   it('a route keeps its name and argument', () => {
     const route = AppRouter.generateRoute({ name: '/card/edit', arguments: 'abc' });

@@ -1,40 +1,27 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense } from 'react';
-import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
+import type { ReactNode } from 'react';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
-import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
-import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
-import { AppearanceSelectScreen } from '../../features/settings/presentation/screens/AppearanceSelectScreen';
-import { FeedbackScreen } from '../../features/settings/presentation/screens/FeedbackScreen';
-import { FontSizeScreen } from '../../features/settings/presentation/screens/FontSizeScreen';
-import { LanguageSelectScreen } from '../../features/settings/presentation/screens/LanguageSelectScreen';
-import { PreferencesScreen } from '../../features/settings/presentation/screens/PreferencesScreen';
-import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
-import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
-import { TagListPage } from '../../features/tags/presentation/TagListPage';
 import { LoginPage } from '../../features/user/presentation/pages/LoginPage';
 import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
 import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
 import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
 import { AppThemeMode } from '../config/AppThemeMode';
+import {
+  LazyAboutUsScreen,
+  LazyAppearanceSelectScreen,
+  LazyCardEditScreen,
+  LazyDevelopmentTestScreen,
+  LazyFeedbackScreen,
+  LazyFontSizeScreen,
+  LazyLanguageSelectScreen,
+  LazyPreferencesScreen,
+  LazySettingsScreen,
+  LazyStatisticsScreen,
+  LazyTagListPage,
+  LazyTrashScreen,
+} from './lazyScreens';
 import { PageRoute, type RouteSettings } from './PageRoute';
-
-// The editor and its Quill stay off the start path; the home list fetches them ahead, so that the
-// editor opens without a network too.
-type EditorModule = typeof import('../../features/cards/presentation/screens/CardEditScreen');
-let editorModule: Promise<EditorModule> | null = null;
-function loadCardEditor(): Promise<EditorModule> {
-  editorModule ??= import('../../features/cards/presentation/screens/CardEditScreen').catch((e) => {
-    editorModule = null;
-    throw e;
-  });
-  return editorModule;
-}
-function preloadCardEditor(): void {
-  if (typeof document !== 'undefined') void loadCardEditor().catch(() => {});
-}
-const CardEditScreen = lazy(() => loadCardEditor().then((m) => ({ default: m.CardEditScreen })));
 
 /** An optional text argument; anything else counts as none. */
 function optionalText(arg: unknown): string | undefined {
@@ -68,37 +55,34 @@ function pageFor(settings: RouteSettings): ReactNode {
       return <RegisterPage />;
     case '/cards':
     case '/':
-      preloadCardEditor();
+      // The editor opens from the list, also without a network.
+      LazyCardEditScreen.preload();
       return <CardListScreen />;
     case '/card/edit':
-      return (
-        <Suspense fallback={null}>
-          <CardEditScreen cardId={optionalText(arg)} />
-        </Suspense>
-      );
+      return <LazyCardEditScreen cardId={optionalText(arg)} />;
     case '/tags':
-      return <TagListPage />;
+      return <LazyTagListPage />;
     case '/statistics':
-      return <StatisticsScreen />;
+      return <LazyStatisticsScreen />;
     case '/settings':
-      return <SettingsScreen />;
+      return <LazySettingsScreen />;
     case '/trash':
-      return <TrashScreen />;
+      return <LazyTrashScreen />;
     case '/about-us':
-      return <AboutUsScreen />;
+      return <LazyAboutUsScreen />;
     case '/development-test':
-      return <DevelopmentTestScreen />;
+      return <LazyDevelopmentTestScreen />;
     case '/feedback':
-      return <FeedbackScreen />;
+      return <LazyFeedbackScreen />;
     case '/preferences':
-      return <PreferencesScreen />;
+      return <LazyPreferencesScreen />;
     case '/fontSize':
       // The current size label travels with the route; the screen reads the provider instead.
-      return <FontSizeScreen />;
+      return <LazyFontSizeScreen />;
     case '/languageSelect':
-      return <LanguageSelectScreen currentLanguage={optionalText(arg) ?? '简体中文'} />;
+      return <LazyLanguageSelectScreen currentLanguage={optionalText(arg) ?? '简体中文'} />;
     case '/appearanceSelect':
-      return <AppearanceSelectScreen currentMode={themeModeArg(arg)} />;
+      return <LazyAppearanceSelectScreen currentMode={themeModeArg(arg)} />;
     case '/privacy':
       return <PrivacyPage />;
     default:

@@ -32,3 +32,14 @@ export function claimStore(locks: Locks | undefined = globalThis.navigator?.lock
       .catch(() => answer(true));
   });
 }
+
+let earlyClaim: Promise<boolean> | null = null;
+
+/**
+ * The page's one claim of the store, asked as soon as the code starts to run: on a fresh profile
+ * the first lock takes tens of milliseconds, which then pass while the rest of the code loads.
+ */
+export function claimStoreOnce(): Promise<boolean> {
+  earlyClaim ??= claimStore();
+  return earlyClaim;
+}

@@ -17,6 +17,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useTranslation } from 'react-i18next';
+import { LazyShareCardPage as ShareCardPage } from '../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
@@ -47,7 +48,6 @@ import {
   hitPattern,
   type TagTable,
 } from '../../../tags/utils/tagColors';
-import { ShareCardPage } from '../screens/ShareCardPage';
 import { CardItemMenu } from './CardItemMenu';
 import { CardPictureGrid } from './CardPictureGrid';
 import { formatCardDate } from './formatCardDate';

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
+import { LazyImageViewerScreen as ImageViewerScreen } from '../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { useRead } from '../../../../core/state/hooks';
@@ -14,7 +15,6 @@ import {
 } from '../../utils/PictureResolver';
 import { usePictureUrls } from '../../utils/usePictureUrls';
 import { CardProvider } from '../providers/CardProvider';
-import { ImageViewerScreen } from '../screens/ImageViewerScreen';
 
 const TAG = 'CardItemWidget';
 export const MAX_CELLS = 9;

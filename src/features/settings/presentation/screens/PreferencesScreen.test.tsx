@@ -106,6 +106,7 @@ describe('display choosers', () => {
         answer = nav.pushNamed(route, arg);
       });
       await waitFor(() => expect(top(nav)).toBe(route));
+      await waitFor(() => expect(screen.queryByTestId('page-loading')).toBeNull());
       if (exit === 'tap') fireEvent.click(screen.getByText(label as string));
       else if (exit === 'appBar') appBarBack();
       else await act(() => nav.handleBackKey());

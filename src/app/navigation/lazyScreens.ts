@@ -1,0 +1,50 @@
+// Screens kept off the start path: their code (charts, picture capture, the viewer, the editor's
+// Quill, the settings) is fetched on first use, or ahead once the app has started.
+import { lazyPage } from './lazyPage';
+
+export const LazyCardEditScreen = lazyPage('CardEditScreen', () =>
+  import('../../features/cards/presentation/screens/CardEditScreen').then((m) => m.CardEditScreen),
+);
+export const LazyShareCardPage = lazyPage('ShareCardPage', () =>
+  import('../../features/cards/presentation/screens/ShareCardPage').then((m) => m.ShareCardPage),
+);
+export const LazyImageViewerScreen = lazyPage('ImageViewerScreen', () =>
+  import('../../features/cards/presentation/screens/ImageViewerScreen').then((m) => m.ImageViewerScreen),
+);
+export const LazyStatisticsScreen = lazyPage('StatisticsScreen', () =>
+  import('../../features/statistics/presentation/screens/StatisticsScreen').then((m) => m.StatisticsScreen),
+);
+export const LazyTagListPage = lazyPage('TagListPage', () =>
+  import('../../features/tags/presentation/TagListPage').then((m) => m.TagListPage),
+);
+export const LazyTrashScreen = lazyPage('TrashScreen', () =>
+  import('../../features/cards/presentation/screens/TrashScreen').then((m) => m.TrashScreen),
+);
+export const LazySettingsScreen = lazyPage('SettingsScreen', () =>
+  import('../../features/settings/presentation/screens/SettingsScreen').then((m) => m.SettingsScreen),
+);
+export const LazyAboutUsScreen = lazyPage('AboutUsScreen', () =>
+  import('../../features/settings/presentation/screens/AboutUsScreen').then((m) => m.AboutUsScreen),
+);
+export const LazyFeedbackScreen = lazyPage('FeedbackScreen', () =>
+  import('../../features/settings/presentation/screens/FeedbackScreen').then((m) => m.FeedbackScreen),
+);
+export const LazyPreferencesScreen = lazyPage('PreferencesScreen', () =>
+  import('../../features/settings/presentation/screens/PreferencesScreen').then((m) => m.PreferencesScreen),
+);
+export const LazyFontSizeScreen = lazyPage('FontSizeScreen', () =>
+  import('../../features/settings/presentation/screens/FontSizeScreen').then((m) => m.FontSizeScreen),
+);
+export const LazyLanguageSelectScreen = lazyPage('LanguageSelectScreen', () =>
+  import('../../features/settings/presentation/screens/LanguageSelectScreen').then(
+    (m) => m.LanguageSelectScreen,
+  ),
+);
+export const LazyAppearanceSelectScreen = lazyPage('AppearanceSelectScreen', () =>
+  import('../../features/settings/presentation/screens/AppearanceSelectScreen').then(
+    (m) => m.AppearanceSelectScreen,
+  ),
+);
+export const LazyDevelopmentTestScreen = lazyPage('DevelopmentTestScreen', () =>
+  import('../../devtools/DevelopmentTestScreen').then((m) => m.DevelopmentTestScreen),
+);
