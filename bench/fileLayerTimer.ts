@@ -7,6 +7,7 @@ const TIMED: Method[] = [
   'stat',
   'readFile',
   'writeFile',
+  'writeFileAtomic',
   'deleteFile',
   'rename',
   'copyFile',

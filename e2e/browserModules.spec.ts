@@ -70,7 +70,17 @@ test('file layer on OPFS: rename moves a file, replacing the target, and nested 
     await fileSystem.writeFile(`${tmp}/mv/a.part`, enc('new bytes'));
     await fileSystem.writeFile(`${tmp}/mv/deep/a.jpg`, enc('old bytes'));
     await fileSystem.rename(`${tmp}/mv/a.part`, `${tmp}/mv/deep/a.jpg`);
+    // a file is never moved onto a folder: the browser refuses and the full steps say why
+    await fileSystem.writeFile(`${tmp}/mv/b.part`, enc('b'));
+    await fileSystem.mkdir(`${tmp}/mv/folder/inner`);
+    const ontoFolder = await fileSystem.rename(`${tmp}/mv/b.part`, `${tmp}/mv/folder`).then(
+      () => 'moved',
+      (e: { code?: string }) => e.code,
+    );
     return {
+      ontoFolder,
+      partKept: await fileSystem.exists(`${tmp}/mv/b.part`),
+      folderKept: (await fileSystem.list(`${tmp}/mv/folder`)).map((e) => e.name),
       moved: new TextDecoder().decode(await fileSystem.readFile(`${tmp}/mv/deep/a.jpg`)),
       sourceGone: !(await fileSystem.exists(`${tmp}/mv/a.part`)),
       listed: (await fileSystem.list(`${tmp}/mv`, true)).map((e) => e.path),
@@ -78,5 +88,41 @@ test('file layer on OPFS: rename moves a file, replacing the target, and nested 
   });
   expect(result.moved).toBe('new bytes');
   expect(result.sourceGone).toBe(true);
+  expect(result).toMatchObject({ ontoFolder: 'not-a-file', partKept: true, folderKept: ['inner'] });
   expect(result.listed).toContain('/temporary/mv/deep/a.jpg');
+});
+
+test('file layer on OPFS: an atomic write replaces the file, refuses a folder and leaves no part', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { fileSystem } = (await load(
+      '/src/platform/FileSystem.ts',
+    )) as typeof import('../src/platform/FileSystem');
+    const tmp = await fileSystem.temporaryDir();
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const text = async (p: string) => new TextDecoder().decode(await fileSystem.readFile(p));
+    await fileSystem.writeFileAtomic(`${tmp}/at/deep/p.jpg`, enc('old'));
+    await fileSystem.writeFileAtomic(`${tmp}/at/deep/p.jpg`, enc('new'));
+    await Promise.all([
+      fileSystem.writeFileAtomic(`${tmp}/at/deep/q.jpg`, enc('one')),
+      fileSystem.writeFileAtomic(`${tmp}/at/deep/q.jpg`, enc('two')),
+    ]);
+    await fileSystem.mkdir(`${tmp}/at/deep/folder`);
+    const ontoFolder = await fileSystem.writeFileAtomic(`${tmp}/at/deep/folder`, enc('x')).then(
+      () => 'written',
+      (e: { code?: string }) => e.code,
+    );
+    return {
+      p: await text(`${tmp}/at/deep/p.jpg`),
+      q: await text(`${tmp}/at/deep/q.jpg`),
+      ontoFolder,
+      names: (await fileSystem.list(`${tmp}/at/deep`)).map((e) => e.name),
+    };
+  });
+  expect(result.p).toBe('new');
+  expect(['one', 'two']).toContain(result.q);
+  expect(result.ontoFolder).toBe('not-a-file');
+  expect(result.names).toEqual(['folder', 'p.jpg', 'q.jpg']);
 });

@@ -93,6 +93,22 @@ describe('fileSystem over a Node folder', () => {
     expect(await fs.exists('/documents/moved2/deep/two.txt')).toBe(true);
   });
 
+  it('an atomic write replaces the file, makes parents, refuses a folder and leaves no part behind', async () => {
+    await fs.writeFileAtomic('/temporary/at/deep/p.jpg', bytes(1));
+    await fs.writeFileAtomic('/temporary/at/deep/p.jpg', bytes(2, 2));
+    // two at once: one of them wins whole
+    await Promise.all([
+      fs.writeFileAtomic('/temporary/at/deep/q.jpg', bytes(3, 3, 3)),
+      fs.writeFileAtomic('/temporary/at/deep/q.jpg', bytes(4, 4, 4)),
+    ]);
+    expect(await fs.readFile('/temporary/at/deep/p.jpg')).toEqual(bytes(2, 2));
+    expect([bytes(3, 3, 3), bytes(4, 4, 4)]).toContainEqual(await fs.readFile('/temporary/at/deep/q.jpg'));
+    await fs.mkdir('/temporary/at/deep/folder');
+    expect(await code(fs.writeFileAtomic('/temporary/at/deep/folder', bytes(5)))).toBe('not-a-file');
+    expect((await fs.list('/temporary/at/deep')).map((e) => e.name)).toEqual(['folder', 'p.jpg', 'q.jpg']);
+    expect(await code(fs.writeFileAtomic('/temporary', bytes(6)))).toBe('not-a-file');
+  });
+
   it('deletes files and folders; missing ones are fine; a root is emptied but stays', async () => {
     await fs.writeText('/temporary/d/x/y.txt', 'y');
     await fs.deleteFile('/temporary/d/x/y.txt');

@@ -56,6 +56,7 @@ export const fileSystem: FileSystemApi = {
   readText: (path) => api().readText(path),
   writeFile: (path, data) => api().writeFile(path, data),
   writeText: (path, text) => api().writeText(path, text),
+  writeFileAtomic: (path, data) => api().writeFileAtomic(path, data),
   deleteFile: (path) => api().deleteFile(path),
   deleteDir: (path, recursive) => api().deleteDir(path, recursive),
   mkdir: (path) => api().mkdir(path),

@@ -100,6 +100,11 @@ export interface FileSystemApi {
   /** Replaces the file; missing parent folders are made. */
   writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Writes under a name of its own beside the file and moves that into place: the path holds the
+   * old file or the whole new one, never a part of it. A failed write leaves no part behind.
+   */
+  writeFileAtomic(path: string, data: Uint8Array | Blob): Promise<void>;
   /** A missing file is not an error; a directory is. */
   deleteFile(path: string): Promise<void>;
   /** A missing directory is not an error. A root is emptied, not removed. */
@@ -114,4 +119,12 @@ export interface FileSystemApi {
   copyFile(from: string, to: string): Promise<void>;
   /** A URL for showing a local file (revoke with URL.revokeObjectURL when done). */
   toObjectUrl(path: string): Promise<string>;
+}
+
+let partSeq = 0;
+
+/** A file name beside `name` that no other write of this page uses. */
+export function partName(name: string): string {
+  partSeq += 1;
+  return `${name}.${partSeq}.${Math.random().toString(36).slice(2, 8)}.part`;
 }

@@ -6,6 +6,7 @@ import {
   type FileSystemErrorCode,
   isWithin,
   parsePath,
+  partName,
   ROOTS,
   toBytes,
 } from './FileSystemTypes';
@@ -131,6 +132,23 @@ export class NodeFileSystem implements FileSystemApi {
 
   async writeText(path: string, text: string): Promise<void> {
     await this.writeFile(path, new TextEncoder().encode(text));
+  }
+
+  async writeFileAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
+    const { real, norm, isRoot } = await this.real(path);
+    if (isRoot) throw new FileSystemError('not-a-file', norm);
+    const { fs, path: nodePath } = await nodeModules();
+    const bytes = await toBytes(data);
+    const part = nodePath.join(nodePath.dirname(real), partName(nodePath.basename(real)));
+    try {
+      await fs.mkdir(nodePath.dirname(real), { recursive: true });
+      await fs.writeFile(part, bytes);
+      // the same folder, so one atomic step
+      await fs.rename(part, real);
+    } catch (e) {
+      await fs.rm(part, { force: true }).catch(() => {});
+      throw mapError(e, norm, true);
+    }
   }
 
   async deleteFile(path: string): Promise<void> {

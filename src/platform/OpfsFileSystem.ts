@@ -6,6 +6,7 @@ import {
   isWithin,
   type ParsedPath,
   parsePath,
+  partName,
   toBytes,
 } from './FileSystemTypes';
 
@@ -131,6 +132,39 @@ export class OpfsFileSystem implements FileSystemApi {
     await this.writeFile(path, new TextEncoder().encode(text));
   }
 
+  async writeFileAtomic(path: string, data: Uint8Array | Blob): Promise<void> {
+    const p = parsePath(path);
+    if (p.parts.length === 0) throw new FileSystemError('not-a-file', p.path);
+    const name = p.parts[p.parts.length - 1];
+    const parent = await this.dir(p, p.parts.slice(0, -1), true);
+    const part = partName(name);
+    const fh = (await parent.getFileHandle(part, { create: true })) as FileSystemFileHandle & {
+      move?: (name: string) => Promise<void>;
+    };
+    try {
+      const w = await fh.createWritable();
+      try {
+        await w.write((data instanceof Blob ? data : await toBytes(data)) as Blob | Uint8Array<ArrayBuffer>);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => {});
+        throw e;
+      }
+      // One step within the folder where the browser can; the full rename otherwise (or when
+      // it refuses, as for a folder at the path).
+      const moved =
+        typeof fh.move === 'function' &&
+        (await fh.move(name).then(
+          () => true,
+          () => false,
+        ));
+      if (!moved) await this.rename(`${p.path.slice(0, -name.length)}${part}`, p.path);
+    } catch (e) {
+      await parent.removeEntry(part).catch(() => {});
+      throw e;
+    }
+  }
+
   async deleteFile(path: string): Promise<void> {
     const p = parsePath(path);
     const h = await this.handle(p);
@@ -222,7 +256,7 @@ export class OpfsFileSystem implements FileSystemApi {
 
   /**
    * A file moved by the browser with one walk to each folder. False when the source is not a file,
-   * the target is a folder, or the browser has no move: the full steps then decide.
+   * the browser refuses (a folder at the target) or has no move: the full steps then decide.
    */
   private async _quickMoveFile(a: ParsedPath, b: ParsedPath): Promise<boolean> {
     try {
@@ -233,14 +267,7 @@ export class OpfsFileSystem implements FileSystemApi {
       if (typeof h.move !== 'function') return false;
       const to = await this.dir(b, b.parts.slice(0, -1), true);
       const name = b.parts[b.parts.length - 1];
-      const isFolder = await to.getDirectoryHandle(name).then(
-        () => true,
-        () => false,
-      );
-      if (isFolder) return false;
-      await to.removeEntry(name).catch((e: unknown) => {
-        if (domName(e) !== 'NotFoundError') throw e;
-      });
+      // The browser's move replaces a file and refuses a folder; a refusal takes the full steps.
       await h.move(to, name);
       return true;
     } catch {

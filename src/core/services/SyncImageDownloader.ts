@@ -86,16 +86,9 @@ export class SyncImageDownloader {
         return { remoteUrl: url, localPath: null };
       }
       const bytes = await readCapped(res, this._limits.maxBytes);
-      // written under another name first, so a broken download never passes for the picture
-      const part = `${target}.part`;
-      try {
-        await fileSystem.writeFile(part, bytes);
-        await fileSystem.rename(part, target);
-        await this._present?.add(target);
-      } catch (e) {
-        await fileSystem.deleteFile(part).catch(() => {});
-        throw e;
-      }
+      // a broken download never passes for the picture
+      await fileSystem.writeFileAtomic(target, bytes);
+      await this._present?.add(target);
       return { remoteUrl: url, localPath: target };
     } catch (e) {
       LogUtil.e(TAG, `下载图片异常: ${errorText(e)}`);
