@@ -6,8 +6,11 @@ import type { CardWrite, SyncLocalStore } from './SyncLocalStore';
 import type { PassScope } from './SyncService';
 
 const TAG = 'SyncService';
-/** Local writes are committed in groups of this size, so a long pass keeps what it has done. */
-const FLUSH_EVERY = 200;
+/**
+ * Local writes are committed in groups of this size (a listing page), so a long pass keeps what
+ * it has done; each commit costs a sync of the store's files.
+ */
+const FLUSH_EVERY = 1000;
 
 export class PassAborted extends Error {
   constructor() {
@@ -20,6 +23,8 @@ export class CardPassBatch {
   private readonly _writes: CardWrite[] = [];
   private readonly _filesOfDeleted = new Map<number, string[]>();
   private _done = 0;
+  // looked up once: the text is asked for at every card
+  private readonly _countText = appText('syncCardsCount');
   /** The server's cards as this pass leaves them: what was sent replaces what was listed. */
   readonly serverNow = new Map<string, CardModel>();
 
@@ -36,7 +41,7 @@ export class CardPassBatch {
   step(): void {
     this._done += 1;
     const total = Math.max(this.total, this._done);
-    this._scope.progress(appText('syncCardsCount'), this._done, total, 0.1 + (0.5 * this._done) / total);
+    this._scope.progress(this._countText, this._done, total, 0.1 + (0.5 * this._done) / total);
   }
 
   /** Runs one card's work in a failure scope of its own; its write joins the batch. */

@@ -37,7 +37,8 @@ describe('a pass after the first reads only what changed', () => {
     await synced();
     const from = a.net.requests.length;
     await a.sync.forceSync();
-    expect(a.net.requests.slice(from)).toEqual([
+    // the two lists go out together
+    expect(a.net.requests.slice(from).sort()).toEqual([
       'GET /api/collections/cards/records',
       'GET /api/collections/tags/records',
     ]);

@@ -281,6 +281,7 @@ export class SyncService {
       return;
     }
     this._status.add(SyncStatus.syncing);
+    const serverTags = this._tagSync.fetchServerTags(scope.userId);
     let serverCards: CardModel[];
     try {
       const done = await this._cardPhase(scope);
@@ -302,7 +303,7 @@ export class SyncService {
       LogUtil.e(TAG, '====== 同步异常结束 ======');
       return;
     }
-    await this._tagSync.run(scope, serverCards);
+    await this._tagSync.run(scope, serverCards, serverTags);
     scope.progress(appText('syncDone'), 1, 1, 1.0);
   }
 

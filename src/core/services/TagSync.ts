@@ -53,11 +53,27 @@ export class TagSync {
     private readonly _remote: TagRemoteDataSource,
   ) {}
 
+  /**
+   * The server's tags, asked for while the card phase runs, so the request costs no wait of its
+   * own. A tag changed elsewhere after this answer is taken by the next pass, as if it had come
+   * just after this one.
+   */
+  fetchServerTags(userId: string): Promise<TagModel[]> {
+    const answer = this._remote.getAllTags(userId, { includeDeleted: true });
+    // a card phase that fails never hands it on; its failure is reported by `run`
+    answer.catch(() => {});
+    return answer;
+  }
+
   /** Never fails: failures are logged; a pass goes on without its tags. */
-  async run(scope: PassScope, serverCards: readonly CardModel[]): Promise<void> {
+  async run(
+    scope: PassScope,
+    serverCards: readonly CardModel[],
+    serverTags: Promise<TagModel[]> = this.fetchServerTags(scope.userId),
+  ): Promise<void> {
     try {
       scope.progress(appText('syncTagsProgress'), 0, 1, 0.7);
-      await this._sync(scope, serverCards);
+      await this._sync(scope, serverCards, serverTags);
       LogUtil.i(TAG, '====== 标签同步完成 ======');
       if (scope.isCurrent()) await this._local.cleanDeletedTags();
     } catch (e) {
@@ -65,10 +81,14 @@ export class TagSync {
     }
   }
 
-  private async _sync(scope: PassScope, serverCards: readonly CardModel[]): Promise<void> {
+  private async _sync(
+    scope: PassScope,
+    serverCards: readonly CardModel[],
+    serverTags: Promise<TagModel[]>,
+  ): Promise<void> {
     const { userId } = scope;
+    const remoteList = await serverTags;
     const localList = await this._store.readTags(userId);
-    const remoteList = await this._remote.getAllTags(userId, { includeDeleted: true });
     const local = new Map(localList.map((l) => [l.tag.id, l]));
     const remote = new Map(remoteList.map((r) => [r.id, r]));
     const plan: Plan = {
