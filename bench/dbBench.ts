@@ -71,7 +71,7 @@ async function timed(now: () => number, run: () => Promise<unknown>): Promise<nu
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const READ_ROUNDS = 5;
+const READ_ROUNDS = 15;
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

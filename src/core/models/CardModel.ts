@@ -46,13 +46,21 @@ export const defaultFileExists: FileExists = async (path) => {
   }
 };
 
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+const NO_PICTURES: ImageMap = Object.freeze({});
+
+// A frozen list or map cannot change under the card, so it is shared instead of copied: copies
+// and rows read by the thousand then make no new arrays.
 function frozenList(list: readonly string[] | undefined): readonly string[] {
-  return Object.freeze([...(list ?? [])]);
+  if (!list || list.length === 0) return NO_TEXTS;
+  return Object.isFrozen(list) && Array.isArray(list) ? list : Object.freeze([...list]);
 }
 
 function frozenMap(map: ImageMap | undefined): ImageMap {
+  if (!map) return NO_PICTURES;
+  if (Object.isFrozen(map) && Object.getPrototypeOf(map) === Object.prototype) return map;
   // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry
-  return Object.freeze(Object.fromEntries(Object.entries(map ?? {})));
+  return Object.freeze(Object.fromEntries(Object.entries(map)));
 }
 
 function listEquals(a: readonly string[], b: readonly string[]): boolean {
@@ -76,18 +84,21 @@ function hashText(h: number, text: string): number {
 }
 
 /** Text elements of a JSON list held in a column; anything else gives an empty list. */
-function readTextList(value: unknown): string[] {
-  if (typeof value !== 'string' || value === '') return [];
+function readTextList(value: unknown): readonly string[] {
+  if (typeof value !== 'string' || value === '' || value === '[]') return NO_TEXTS;
   try {
     const v: unknown = JSON.parse(value);
-    return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
+    return Array.isArray(v) ? Object.freeze(v.filter((e): e is string => typeof e === 'string')) : NO_TEXTS;
   } catch {
-    return [];
+    return NO_TEXTS;
   }
 }
 
+const flag = (v: unknown) => v === 1;
+const text = (v: unknown) => (typeof v === 'string' ? v : null);
+
 function readTextMap(value: unknown): [string, string][] {
-  if (typeof value !== 'string' || value === '') return [];
+  if (typeof value !== 'string' || value === '' || value === '{}') return [];
   try {
     const v: unknown = JSON.parse(value);
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
@@ -243,7 +254,7 @@ export class CardModel {
       throw new TypeError(`id is not text: ${String(id)}`);
     if (typeof row.content !== 'string') throw new TypeError(`content is not text: ${String(row.content)}`);
     const stored = readTextMap(row.image_map);
-    if (stored.length === 0) return CardModel._fromRow(row, {});
+    if (stored.length === 0) return CardModel._fromRow(row, NO_PICTURES);
     return Promise.all(
       stored.map(async ([key, path]): Promise<[string, string] | null> => {
         if (await fileExists(path)) return [key, path];
@@ -257,8 +268,6 @@ export class CardModel {
   }
 
   private static _fromRow(row: CardRow, imageMap: ImageMap): CardModel {
-    const flag = (v: unknown) => v === 1;
-    const text = (v: unknown) => (typeof v === 'string' ? v : null);
     return new CardModel({
       id: (row.id as string | null | undefined) ?? null,
       content: row.content as string,
