@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../../app/navigation/AppNavigator';
 import { NavigatorHost } from '../../../../app/navigation/NavigatorHost';
 import { PageRoute } from '../../../../app/navigation/PageRoute';
 import { FakeSystemBars, SystemBars } from '../../../../platform/SystemBars';
-import { clampIndex, ImageViewerScreen } from './ImageViewerScreen';
+import { clampIndex, ImageViewerScreen, probePicture } from './ImageViewerScreen';
 
 afterEach(() => {
   cleanup();
@@ -46,5 +46,43 @@ describe('ImageViewerScreen', () => {
       await nav.maybePop();
     });
     expect(bars.modes).toEqual(['bothBars', 'edgeToEdge']);
+  });
+});
+
+describe('probePicture', () => {
+  /** Stands for the browser's image loader; `settle` plays its answer, never called is a stall. */
+  function image() {
+    const img = {
+      onload: null as (() => void) | null,
+      onerror: null as (() => void) | null,
+      src: '',
+      naturalWidth: 0,
+      naturalHeight: 0,
+    };
+    return img;
+  }
+
+  it.each([
+    [
+      'loads',
+      (i: ReturnType<typeof image>) => Object.assign(i, { naturalWidth: 640, naturalHeight: 480 }).onload?.(),
+      { width: 640, height: 480, loaded: true },
+    ],
+    ['fails', (i: ReturnType<typeof image>) => i.onerror?.(), { width: 96, height: 96, loaded: false }],
+    ['never answers', () => vi.advanceTimersByTime(30_000), { width: 96, height: 96, loaded: false }],
+  ])('a picture that %s', async (_what, settle, expected) => {
+    vi.useFakeTimers();
+    try {
+      const img = image();
+      const probe = probePicture('http://127.0.0.1:8090/api/files/cards/c1/a.jpg', 30_000, () => img);
+      expect(img.src).toContain('a.jpg');
+      vi.advanceTimersByTime(29_999);
+      settle(img);
+      expect(await probe).toEqual(expected);
+      // a stalled load is given up
+      if (!expected.loaded) expect(img.src).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

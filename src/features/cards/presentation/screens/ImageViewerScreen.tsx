@@ -3,7 +3,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
+import placeholderUrl from '../../../../assets/images/placeholder.png';
 import type { ImageMap } from '../../../../core/models/CardModel';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { SystemBars } from '../../../../platform/SystemBars';
@@ -25,12 +27,45 @@ export function clampIndex(index: number, count: number): number {
   return Math.min(Math.max(0, Math.trunc(index)), count - 1);
 }
 
-function naturalSize(url: string): Promise<{ width: number; height: number }> {
+/** A picture that has not loaded by then is shown as the placeholder: its server may never answer. */
+export const PICTURE_PROBE_TIMEOUT_MS = 30_000;
+
+export interface PictureProbe {
+  width: number;
+  height: number;
+  loaded: boolean;
+}
+
+interface ProbeImage {
+  onload: ((...args: never[]) => unknown) | null;
+  onerror: ((...args: never[]) => unknown) | null;
+  src: string;
+  naturalWidth: number;
+  naturalHeight: number;
+}
+
+/** The picture's size once it loads; a failure or the time-out answers `loaded: false`. */
+export function probePicture(
+  url: string,
+  timeoutMs = PICTURE_PROBE_TIMEOUT_MS,
+  makeImage: () => ProbeImage = () => new Image(),
+): Promise<PictureProbe> {
   return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () => resolve({ width: img.naturalWidth || 1, height: img.naturalHeight || 1 });
-    // a picture that cannot load still gets a page (the gallery shows its failure there)
-    img.onerror = () => resolve({ width: 96, height: 96 });
+    const img = makeImage();
+    const end = (probe: PictureProbe) => {
+      clearTimeout(timer);
+      img.onload = null;
+      img.onerror = null;
+      resolve(probe);
+    };
+    const failed = () => {
+      // stops a load still under way
+      img.src = '';
+      end({ width: 96, height: 96, loaded: false });
+    };
+    const timer = setTimeout(failed, timeoutMs);
+    img.onload = () => end({ width: img.naturalWidth || 1, height: img.naturalHeight || 1, loaded: true });
+    img.onerror = failed;
     img.src = url;
   });
 }
@@ -38,6 +73,7 @@ function naturalSize(url: string): Promise<{ width: number; height: number }> {
 /** Full-screen pictures on black: swipe between them, zoom, tap to close. */
 export function ImageViewerScreen({ images, links, imageMap, initialIndex }: ImageViewerScreenProps) {
   const nav = useNavigator();
+  const { t } = useTranslation();
   const count = images.length;
   const start = clampIndex(initialIndex, count);
   const [index, setIndex] = useState(start);
@@ -60,11 +96,16 @@ export function ImageViewerScreen({ images, links, imageMap, initialIndex }: Ima
     const el = host.current;
     void (async () => {
       const urls = pictures.map((p) => p.url as string);
-      const sizes = await Promise.all(urls.map(naturalSize));
+      const probes = await Promise.all(urls.map((u) => probePicture(u)));
       if (!alive) return;
       try {
         pswp = new PhotoSwipe({
-          dataSource: urls.map((src, i) => ({ src, ...sizes[i] })),
+          // a picture that did not load shows the placeholder, as in the card's grid
+          dataSource: urls.map((src, i) => {
+            const { loaded, width, height } = probes[i];
+            return loaded ? { src, width, height } : { src: placeholderUrl, width, height };
+          }),
+          errorMsg: t('pictureLoadFailed'),
           index: start,
           appendToEl: el,
           loop: false,
