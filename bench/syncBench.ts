@@ -179,6 +179,7 @@ const BARE_COLUMNS = [
 const BARE_INSERT = `INSERT OR REPLACE INTO ${RAW_TABLE} (${BARE_COLUMNS.join(', ')}) VALUES (${BARE_COLUMNS.map(() => '?').join(', ')})`;
 
 interface Baseline {
+  files: string;
   list: number;
   sql: number;
   pictures: number;
@@ -223,6 +224,8 @@ async function baseline(db: SqliteDatabase, s: Session, counter: RequestCounter)
     await db.rawQuery(`SELECT * FROM ${RAW_TABLE} WHERE userId = ? AND isDeleted = 0`, [s.record.id]);
   });
   await fileSystem.mkdir(picDir);
+  const files = FileLayerTimer.install();
+  files.reset();
   const jobs = records.flatMap((r) => texts(r.images).map((name) => [r, name] as const));
   const [pictures] = await timed(async () => {
     let next = 0;
@@ -236,11 +239,12 @@ async function baseline(db: SqliteDatabase, s: Session, counter: RequestCounter)
     };
     await Promise.all([worker(), worker(), worker(), worker()]);
   });
+  const fileTimes = files.describe();
   await counter.settled();
   const { total: requests, bytes } = counter.snapshot();
   if ((await countRows(db, RAW_TABLE)) !== records.length) throw new Error('bare SQL rows missing');
   await emptyDir(picDir);
-  return { list, sql, pictures, requests, bytes, cards: records.length };
+  return { files: fileTimes, list, sql, pictures, requests, bytes, cards: records.length };
 }
 
 interface FirstSync {
@@ -317,7 +321,9 @@ async function firstSyncFigures(
     `first sync of ${want.cards} server cards${want.pictures ? ` (${want.pictures} with a picture)` : ''} into an empty device: ${ms(median(syncT))}${spread(syncT)}`,
     `  least work: card and tag lists ${ms(median(listT))} + bare SQL write and live-list read ${ms(median(sqlT))}${pics} = ${ms(median(baseT))}, ${base[0].requests} requests${counter.countBytes ? ` (${kb(base[0].bytes)} received)` : ''}`,
     `  ratio ${ratio(median(syncT), median(baseT))}; the sync sent ${syncs[0].count} requests${counter.countBytes ? ` (${kb(syncs[0].bytes)} received)` : ''}: ${syncs[0].requests}`,
-    ...(want.pictures > 0 ? [`  time in the file layer during the last sync: ${syncs[runs - 1].files}`] : []),
+    ...(want.pictures > 0
+      ? [`  file layer in the last run: sync ${syncs[runs - 1].files}; least work ${base[runs - 1].files}`]
+      : []),
     ...(syncs.some((x) => x.count !== syncs[0].count)
       ? [`  (request counts differ between runs: ${syncs.map((x) => x.count).join(', ')})`]
       : []),
