@@ -1,4 +1,5 @@
 import './app/startup/claimStoreEarly';
+import { Capacitor } from '@capacitor/core';
 import { type ReactElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
@@ -62,8 +63,12 @@ async function timed<T>(name: string, step: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/** Once the first screen is painted, fetches the code of the other screens, so they open offline too. */
+/**
+ * In a browser, once the first screen is painted, fetches the code of the other screens, so they
+ * open offline too. The Android app carries its code with it and loads a screen when it opens.
+ */
 function preloadWhenIdle(): void {
+  if (Capacitor.isNativePlatform()) return;
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLazyPages, { timeout: 3000 });
     else setTimeout(preloadLazyPages, 500);

@@ -20,6 +20,18 @@ function domName(e: unknown): string | undefined {
 }
 
 /** The file layer over the origin private file system; the two roots are its top folders. */
+/** The file's whole new content, which the browser makes visible only when the stream closes. */
+async function writeInto(fh: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
+  const w = await fh.createWritable();
+  try {
+    await w.write((data instanceof Blob ? data : await toBytes(data)) as Blob | Uint8Array<ArrayBuffer>);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
+}
+
 export class OpfsFileSystem implements FileSystemApi {
   private _top: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -118,14 +130,7 @@ export class OpfsFileSystem implements FileSystemApi {
       if (domName(e) === 'TypeMismatchError') throw new FileSystemError('not-a-file', p.path);
       throw e;
     }
-    const w = await fh.createWritable();
-    try {
-      await w.write((data instanceof Blob ? data : await toBytes(data)) as Blob | Uint8Array<ArrayBuffer>);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => {});
-      throw e;
-    }
+    await writeInto(fh, data);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -142,14 +147,7 @@ export class OpfsFileSystem implements FileSystemApi {
       move?: (name: string) => Promise<void>;
     };
     try {
-      const w = await fh.createWritable();
-      try {
-        await w.write((data instanceof Blob ? data : await toBytes(data)) as Blob | Uint8Array<ArrayBuffer>);
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => {});
-        throw e;
-      }
+      await writeInto(fh, data);
       // One step within the folder where the browser can; the full rename otherwise (or when
       // it refuses, as for a folder at the path).
       const moved =
