@@ -40,6 +40,8 @@ let earlyClaim: Promise<boolean> | null = null;
  * the first lock takes tens of milliseconds, which then pass while the rest of the code loads.
  */
 export function claimStoreOnce(): Promise<boolean> {
-  earlyClaim ??= claimStore();
+  // the page may have asked already, before any module ran
+  const asked = (globalThis as { __vqStoreClaim?: unknown }).__vqStoreClaim;
+  earlyClaim ??= asked instanceof Promise ? (asked as Promise<boolean>) : claimStore();
   return earlyClaim;
 }
