@@ -269,10 +269,15 @@ export class DatabaseService {
    * Moves the user's cards from one tag id to another inside the caller's transaction. Only the
    * tag lists change and the cards are not marked dirty: a whole upload would put back card text
    * that another device changed meanwhile. The merge is recorded instead, and the sync sends the
-   * server's cards only their new tag lists. The number of cards changed.
+   * server's cards only their new tag lists. The number of cards changed. A sync pass names its
+   * own user; others act for the signed-in one.
    */
-  async replaceTagIdInCards(txn: SqliteTransaction, fromId: string, toId: string): Promise<number> {
-    const user = this._requireUser();
+  async replaceTagIdInCards(
+    txn: SqliteTransaction,
+    fromId: string,
+    toId: string,
+    user: string = this._requireUser(),
+  ): Promise<number> {
     if (fromId === toId) return 0;
     const now = DateTime.now().toIso();
     // a merge into `fromId` recorded earlier now ends at `toId`

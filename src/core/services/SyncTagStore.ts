@@ -197,7 +197,7 @@ export class SyncTagStore {
     const liveHolder = holders.find((h) => h.isDeleted !== 1);
     if (tag.isDeleted && liveHolder) {
       const to = String(liveHolder.id);
-      const moved = await this._dbService.replaceTagIdInCards(txn, tag.id, to);
+      const moved = await this._dbService.replaceTagIdInCards(txn, tag.id, to, userId);
       this._deleteTag(txn, userId, tag.id, rows);
       LogUtil.d(TAG, `标签让位: ${tag.id} -> ${to}, 卡片 ${moved} 张`);
       return 'yielded';
@@ -205,7 +205,7 @@ export class SyncTagStore {
     if (holders.some((h) => h.isDeleted !== 1 && serverLive.has(String(h.id)))) return 'blocked';
     for (const h of holders) {
       const from = String(h.id);
-      const moved = tag.isDeleted ? 0 : await this._dbService.replaceTagIdInCards(txn, from, tag.id);
+      const moved = tag.isDeleted ? 0 : await this._dbService.replaceTagIdInCards(txn, from, tag.id, userId);
       this._deleteTag(txn, userId, from, rows);
       LogUtil.d(TAG, `标签让位: ${from} -> ${tag.id}, 卡片 ${moved} 张`);
     }
@@ -219,7 +219,7 @@ export class SyncTagStore {
     rows: Map<string, SqlRow>,
   ): Promise<boolean> {
     if (w.expected && !sameVersion(rows.get(w.from), w.expected)) return false;
-    const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id);
+    const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id, userId);
     this._deleteTag(txn, userId, w.from, rows);
     LogUtil.d(TAG, `标签合并: ${w.from} -> ${w.tag.id}, 卡片 ${moved} 张`);
     return true;
