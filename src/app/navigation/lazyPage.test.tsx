@@ -73,6 +73,21 @@ describe('lazyPage', () => {
     expect(importPage).toHaveBeenCalledTimes(2);
   });
 
+  it('after a failed fetch, the next opening of the page fetches again', async () => {
+    LogUtil.setSink(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const importPage = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Hello);
+    const Page = lazyPage('Hello', importPage);
+    render(<Page who="d" />);
+    await screen.findByTestId('page-load-failed');
+    cleanup();
+    render(<Page who="e" />);
+    expect((await screen.findByTestId('hello')).textContent).toBe('hello e');
+  });
+
   it('a failure of the page itself is not taken for a failed fetch', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const Page = lazyPage('Broken', async () => Broken);

@@ -50,17 +50,17 @@ export function lazyPage<P extends object>(
 
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
   function Page(props: P): JSX.Element {
-    // A new lazy component per retry: React keeps a rejected one rejected.
     const [attempt, setAttempt] = useState(0);
     const View = Inner;
     return (
       <LoadBoundary
         key={attempt}
         name={name}
-        onRetry={() => {
-          Inner = makeLazy();
-          setAttempt((n) => n + 1);
+        // React keeps a rejected lazy component rejected: the next use or retry gets a new one
+        onFailed={() => {
+          if (Inner === View) Inner = makeLazy();
         }}
+        onRetry={() => setAttempt((n) => n + 1)}
       >
         <Suspense fallback={<PageLoading />}>
           <View {...props} />
@@ -121,6 +121,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
 
 interface BoundaryProps {
   name: string;
+  onFailed: () => void;
   onRetry: () => void;
   children: ReactNode;
 }
@@ -136,6 +137,7 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     if (error instanceof PageLoadError) {
       LogUtil.e('lazyPage', `页面代码加载失败 (${this.props.name}): ${error.message}`);
+      this.props.onFailed();
     }
   }
 
