@@ -15,6 +15,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { errorText } from '../../core/error/errorText';
 import { LogUtil } from '../../core/utils/LogUtil';
+import { Centred } from '../../core/widgets/Centred';
 
 /** A page whose code is fetched on first use (or ahead, by `preload`), not at start-up. */
 export interface LazyPage<P extends object> {
@@ -96,26 +97,14 @@ function PageLoading() {
 function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();
   return (
-    <Box
-      data-testid="page-load-failed"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        minHeight: 200,
-      }}
-    >
+    <Centred testId="page-load-failed">
       <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
         {t('pageLoadFailed')}
       </Typography>
       <Button variant="outlined" onClick={onRetry}>
         {t('retry')}
       </Button>
-    </Box>
+    </Centred>
   );
 }
 

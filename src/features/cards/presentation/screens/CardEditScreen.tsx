@@ -19,6 +19,7 @@ import { ImageProcessingUtil } from '../../../../core/utils/ImageProcessingUtil'
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { NetworkUtils } from '../../../../core/utils/NetworkUtils';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
+import { Centred } from '../../../../core/widgets/Centred';
 import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
@@ -220,23 +221,12 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
         </Box>
       )}
       {ctl.status === 'notFound' && (
-        <Box
-          data-testid="card-edit-not-found"
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-          }}
-        >
+        <Centred testId="card-edit-not-found">
           <Typography variant="bodyLarge">{t('cardEdit.notFound')}</Typography>
           <Button variant="contained" data-testid="card-edit-back" onClick={() => close()}>
             {t('back')}
           </Button>
-        </Box>
+        </Centred>
       )}
       <Box sx={{ display: ready ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <PageScaffold

@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CardModel } from '../../../../../core/models/CardModel';
 import { CardState } from '../../../../../core/models/CardState';
+import { Centred } from '../../../../../core/widgets/Centred';
 import { CardItemWidget } from '../../widgets/CardItemWidget';
 import type { CardListController } from './CardListController';
 
@@ -26,25 +27,6 @@ export interface CardListBodyProps {
   listRef: Ref<VirtuosoHandle>;
   onScroller: (el: HTMLElement | Window | null) => void;
   onFirstItems: () => void;
-}
-
-function Centred({ children, testId }: { children: React.ReactNode; testId: string }) {
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** The list area: a spinner, the error with a retry, the cards, or the empty text. */
