@@ -10,12 +10,19 @@ const steps = [
   [
     'unit and integration tests',
     npmBin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.cache/vitest-results.json'],
+    [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=.cache/vitest-results.json',
+      '--reporter=./scripts/failureReporter.mjs',
+    ],
   ],
   ['end-to-end tests', process.execPath, ['scripts/e2e.mjs']],
 ];
 
 rmSync(join(ROOT, '.cache', 'vitest-results.json'), { force: true });
+rmSync(join(ROOT, '.cache', 'vitest-failures.txt'), { force: true });
 rmSync(join(ROOT, '.cache', 'playwright-results.json'), { force: true });
 
 /** Passed and failed counts of both runners, from their JSON reports. */
@@ -55,8 +62,24 @@ for (const [name, cmd, args] of steps) {
   );
   if (code !== 0) failed.push(name);
 }
+/** What failed in the unit run, short, so that the tail of a CI log names it. */
+function unitFailures() {
+  try {
+    return readFileSync(join(ROOT, '.cache', 'vitest-failures.txt'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .slice(0, 30)
+      .map((l) => `  ${l}`);
+  } catch {
+    return [];
+  }
+}
+
 const c = counts();
-if (failed.length) console.error(`\nFailed: ${failed.join(', ')}`);
-else console.log('\nAll test steps passed.');
+if (failed.length) {
+  const lines = failed.includes('unit and integration tests') ? unitFailures() : [];
+  if (lines.length) console.error(`\nUnit test failures:\n${lines.join('\n')}`);
+  console.error(`\nFailed: ${failed.join(', ')}`);
+} else console.log('\nAll test steps passed.');
 console.log(`Tests: ${c.passed} passed, ${c.failedCount} failed, ${c.skipped} skipped`);
 process.exit(failed.length ? 1 : 0);

@@ -26,6 +26,8 @@ export interface TestServer {
 export interface StartOptions {
   /** Start on this existing data folder instead of a new empty one. */
   dataDir?: string;
+  /** Port of the first try (to test the retry when it is taken). */
+  firstPort?: number;
 }
 
 export function freePort(): Promise<number> {
@@ -38,6 +40,23 @@ export function freePort(): Promise<number> {
       srv.close(() => ok(port));
     });
   });
+}
+
+/** True when a server's output says its port was taken. */
+export function lostPort(output: string): boolean {
+  return /address already in use|EADDRINUSE/i.test(output);
+}
+
+function exited(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => child.once('exit', r));
+}
+
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = exited(child);
+  child.kill('SIGTERM');
+  await gone;
 }
 
 async function waitHealthy(url: string, child: ChildProcess, log: () => string) {
@@ -80,25 +99,43 @@ export async function startPocketBase(
     encoding: 'utf8',
   });
   if (up.status !== 0) throw new Error(`superuser upsert failed: ${up.stderr}${up.stdout}`);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(bin, ['serve', '--http', `127.0.0.1:${port}`, '--dir', dataDir], {
-    env: fullEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => {
-    output = (output + d).slice(-20_000);
-  });
-  child.stderr?.on('data', (d) => {
-    output = (output + d).slice(-20_000);
-  });
-  await waitHealthy(url, child, () => output);
-  // Memory auth stores: under happy-dom the SDK's default store is the shared localStorage, and
-  // a user signing in there would sign the admin client in as that user.
-  const admin = new PocketBase(url, new BaseAuthStore());
-  admin.autoCancellation(false);
-  await admin.collection('_superusers').authWithPassword(adminEmail, adminPassword);
+  // Another test file can take the same free port between our probe and PocketBase's bind; then
+  // the one that lost exits (or our probe reached the other one), and a new port is tried.
+  let started: { url: string; child: ChildProcess; admin: PocketBase; output: () => string } | null = null;
+  for (let attempt = 1; !started; attempt += 1) {
+    const port = attempt === 1 && opts.firstPort ? opts.firstPort : await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const child = spawn(bin, ['serve', '--http', `127.0.0.1:${port}`, '--dir', dataDir], {
+      env: fullEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (d: unknown) => {
+      output = (output + String(d)).slice(-20_000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    try {
+      await waitHealthy(url, child, () => output);
+      // Memory auth stores: under happy-dom the SDK's default store is the shared localStorage, and
+      // a user signing in there would sign the admin client in as that user.
+      const admin = new PocketBase(url, new BaseAuthStore());
+      admin.autoCancellation(false);
+      // The random password proves the answering server is ours.
+      await admin.collection('_superusers').authWithPassword(adminEmail, adminPassword);
+      if (!admin.authStore.isValid || admin.authStore.record?.email !== adminEmail) {
+        throw new Error(`another server answers on ${url}`);
+      }
+      started = { url, child, admin, output: () => output };
+    } catch (e) {
+      // A loser of the race exits by itself shortly; give it the time to say why.
+      await Promise.race([exited(child), new Promise((r) => setTimeout(r, 2000))]);
+      await stopChild(child);
+      if (attempt >= 5 || !lostPort(output)) throw e;
+    }
+  }
+  const { url, child, admin } = started;
+  const output = started.output;
   return {
     url,
     admin,
@@ -110,15 +147,9 @@ export async function startPocketBase(
       pb.autoCancellation(false);
       return pb;
     },
-    output() {
-      return output;
-    },
+    output,
     async stop(stopOpts = {}) {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await stopChild(child);
       if (!stopOpts.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };

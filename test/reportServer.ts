@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
-import { freePort } from './pocketbase';
+import { freePort, lostPort, stopChild } from './pocketbase';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -29,7 +29,8 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
         method: 'OPTIONS',
         signal: AbortSignal.timeout(1000),
       });
-      if (r.status === 204) return;
+      // Its own start line proves the answer came from this child, not another file's server.
+      if (r.status === 204 && log().includes('report server on ')) return;
     } catch {
       // not up yet
     }
@@ -44,19 +45,30 @@ export async function startReportServer(
 ): Promise<TestReportServer> {
   const madeDir = opts.dbPath ? null : mkdtempSync(join(tmpdir(), 'vq-report-'));
   const dbPath = opts.dbPath ?? join(madeDir as string, 'report.db');
-  const port = opts.port ?? (await freePort());
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(TSX, [MAIN], {
-    env: { ...process.env, REPORT_HOST: '127.0.0.1', REPORT_PORT: String(port), REPORT_DB: dbPath },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (d: unknown) => {
-    output = (output + String(d)).slice(-20_000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  await waitUp(url, child, () => output);
+  // Another test file can take a free port between our probe and the bind: then try a new one.
+  let started: { url: string; child: ChildProcess; output: () => string } | null = null;
+  for (let attempt = 1; !started; attempt += 1) {
+    const port = opts.port ?? (await freePort());
+    const url = `http://127.0.0.1:${port}`;
+    const child = spawn(TSX, [MAIN], {
+      env: { ...process.env, REPORT_HOST: '127.0.0.1', REPORT_PORT: String(port), REPORT_DB: dbPath },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (d: unknown) => {
+      output = (output + String(d)).slice(-20_000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    try {
+      await waitUp(url, child, () => output);
+      started = { url, child, output: () => output };
+    } catch (e) {
+      await stopChild(child);
+      if (opts.port !== undefined || attempt >= 5 || !lostPort(output)) throw e;
+    }
+  }
+  const { url, child, output } = started;
   return {
     url,
     dbPath,
@@ -68,13 +80,9 @@ export async function startReportServer(
         db.close();
       }
     },
-    output: () => output,
+    output,
     async stop(stopOpts = {}) {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await stopChild(child);
       if (!stopOpts.keepData && madeDir) rmSync(madeDir, { recursive: true, force: true });
     },
   };
