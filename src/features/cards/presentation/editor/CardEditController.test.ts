@@ -4,6 +4,7 @@ import type { DeltaOp } from '../../../../core/models/CardContent';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../core/utils/DateTime';
+import { ImageUtils } from '../../../../core/utils/ImageUtils';
 import { fileSystem } from '../../../../platform/FileSystem';
 import { FakeImagePicker, type PickedFile } from '../../../../platform/ImagePicker';
 import { TagLocalDataSourceImpl } from '../../../tags/data/TagLocalDataSourceImpl';
@@ -290,6 +291,26 @@ describe('editing a card', () => {
     await dev.cards.permanentDelete(other.id);
     expect(await fileSystem.exists(picked.path)).toBe(true);
     c.dispose();
+  });
+
+  it('a compressed copy written while a card deletion sweeps is kept and stored', async () => {
+    const other = await storedCard();
+    const picked = await pick('fresh.jpg');
+    // Compression writes the copy, then a deletion elsewhere sweeps before the copy is answered.
+    const compress = async (p: string) => {
+      const out = ImageUtils.compressedPathFor(p);
+      await fileSystem.writeFile(out, new Uint8Array([9, 9]));
+      await dev.cards.permanentDelete(other.id);
+      return out;
+    };
+    const { c, closed } = editor(undefined, compress);
+    c.attachNew(new Doc([{ insert: 'with a picture\n' }]));
+    c.addAttachments([picked]);
+    await c.save();
+    expect(closed).toEqual([true]);
+    const saved = (await dev.sync.getAllCards({ showDeleted: false })).find((x) => x.id !== other.id)!;
+    expect(saved.images).toHaveLength(1);
+    expect(await fileSystem.exists(saved.images[0])).toBe(true);
   });
 
   it('a card that has gone gives "not found" and leaves the list without an error', async () => {

@@ -12,6 +12,7 @@ import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
 import { appText } from '../../../../core/utils/appText';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ImageProcessingUtil } from '../../../../core/utils/ImageProcessingUtil';
+import { ImageUtils } from '../../../../core/utils/ImageUtils';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { fileSystem } from '../../../../platform/FileSystem';
@@ -143,7 +144,10 @@ export class CardEditController extends ChangeNotifier {
 
   addAttachments(files: readonly PickedFile[]): void {
     if (files.length === 0) return;
-    this._released.push(LocalPictureStore.hold(files.map((f) => f.path)));
+    // The compressed copies too: a sweep could run between writing one and holding it.
+    this._released.push(
+      LocalPictureStore.hold(files.flatMap((f) => [f.path, ImageUtils.compressedPathFor(f.path)])),
+    );
     this.attachments = [...this.attachments, ...files];
     this.notifyListeners();
   }

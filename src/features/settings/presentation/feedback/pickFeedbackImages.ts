@@ -1,5 +1,6 @@
 import { errorText } from '../../../../core/error/errorText';
 import { ImageProcessingUtil } from '../../../../core/utils/ImageProcessingUtil';
+import { ImageUtils } from '../../../../core/utils/ImageUtils';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { fileSystem } from '../../../../platform/FileSystem';
 import { LocalPictureStore } from '../../../cards/data/datasources/LocalPictureStore';
@@ -15,7 +16,8 @@ export const MAX_FEEDBACK_IMAGES = 9;
 export async function pickFeedbackImages(hold: (paths: string[]) => void): Promise<string[]> {
   const picked = await ImageProcessingUtil.pickImages();
   if (!picked || picked.length === 0) return [];
-  hold(picked.map((p) => p.path));
+  // The compressed copies too: a sweep could run between writing one and holding it.
+  hold(picked.flatMap((p) => [p.path, ImageUtils.compressedPathFor(p.path)]));
   const out: string[] = [];
   for (const file of picked) {
     let result = file.path;
