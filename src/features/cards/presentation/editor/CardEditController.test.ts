@@ -313,6 +313,19 @@ describe('editing a card', () => {
     expect(await fileSystem.exists(saved.images[0])).toBe(true);
   });
 
+  it('a card that could not be read offers a retry instead of "not found", and the retry opens it', async () => {
+    const card = await storedCard({ content: JSON.stringify([{ insert: 'kept\n' }]) });
+    vi.spyOn(dev.sync, 'getAllCards').mockRejectedValueOnce(new Error('disk I/O error'));
+    const filled: unknown[] = [];
+    const { c } = editor(card.id);
+    await c.load(new Doc(), (b) => filled.push(b));
+    expect(c.status).toBe('loadFailed');
+    expect(filled).toEqual([]);
+    await c.retryLoad();
+    expect(c.status).toBe('ready');
+    expect(filled).toEqual([[{ insert: 'kept\n' }]]);
+  });
+
   it('a card that has gone gives "not found" and leaves the list without an error', async () => {
     await dev.cards.fetchAllCards();
     const { c } = editor('gone-card-id-00');

@@ -32,7 +32,7 @@ export interface EditorDocument {
   text(): string;
 }
 
-export type EditStatus = 'loading' | 'ready' | 'notFound';
+export type EditStatus = 'loading' | 'ready' | 'notFound' | 'loadFailed';
 
 export interface EditorHost {
   /** Closes the editor with its result. */
@@ -68,6 +68,7 @@ export class CardEditController extends ChangeNotifier {
   private _released: (() => void)[] = [];
   private _closed = false;
   private readonly _processImage: (path: string) => Promise<string>;
+  private _reload: (() => Promise<void>) | null = null;
 
   constructor(
     readonly cardId: string | undefined,
@@ -98,7 +99,20 @@ export class CardEditController extends ChangeNotifier {
    */
   async load(doc: EditorDocument, fill: (body: unknown[] | string) => void): Promise<void> {
     if (!this.cardId) return;
-    const card = await this.deps.cards.fetchCardById(this.cardId);
+    this._reload = () => this.load(doc, fill);
+    if (this.status !== 'loading') {
+      this.status = 'loading';
+      this.notifyListeners();
+    }
+    let card: CardModel | null;
+    try {
+      card = await this.deps.cards.fetchCardById(this.cardId);
+    } catch {
+      if (this._closed) return;
+      this.status = 'loadFailed';
+      this.notifyListeners();
+      return;
+    }
     if (this._closed) return;
     if (!card || card.id !== this.cardId) {
       this.status = 'notFound';
@@ -120,6 +134,11 @@ export class CardEditController extends ChangeNotifier {
     this._snapshot = this.snapshot();
     LogUtil.d(TAG, `初始化时保存原始快照，大纲内容: ${this.outlineText}`);
     this.notifyListeners();
+  }
+
+  /** Reads the card again after a failed read. */
+  retryLoad(): Promise<void> {
+    return this.status === 'loadFailed' && this._reload ? this._reload() : Promise.resolve();
   }
 
   snapshot(): string {

@@ -225,7 +225,7 @@ export class CardProvider extends ChangeNotifier {
 
   /**
    * The live card of the current user with that id, also kept as `selectedCard`; null when there
-   * is none or the read failed. The list's `state` and `errorMessage` stay as they are: one card
+   * is none. A failed read rejects (with `selectedCard` null). The list's `state` and `errorMessage` stay as they are: one card
    * that has gone is no failure of the list.
    */
   async fetchCardById(id: string): Promise<CardModel | null> {
@@ -238,6 +238,11 @@ export class CardProvider extends ChangeNotifier {
     } catch (e) {
       LogUtil.e(TAG, `获取卡片时发生错误: ${errorText(e)}`);
       this.selectedCard = null;
+      // A card that could not be read is not a card that is gone: the caller may try again.
+      if (!(e instanceof NotFound)) {
+        this.notifyListeners();
+        throw e;
+      }
     }
     this.notifyListeners();
     return this.selectedCard;

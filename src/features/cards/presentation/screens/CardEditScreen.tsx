@@ -220,6 +220,17 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
           <CircularProgress data-testid="card-edit-loading" />
         </Box>
       )}
+      {ctl.status === 'loadFailed' && (
+        <Centred testId="card-edit-load-failed">
+          <Typography variant="bodyLarge">{t('cardEdit.loadFailed')}</Typography>
+          <Button variant="contained" data-testid="card-edit-retry" onClick={() => void ctl.retryLoad()}>
+            {t('retry')}
+          </Button>
+          <Button data-testid="card-edit-back" onClick={() => close()}>
+            {t('back')}
+          </Button>
+        </Centred>
+      )}
       {ctl.status === 'notFound' && (
         <Centred testId="card-edit-not-found">
           <Typography variant="bodyLarge">{t('cardEdit.notFound')}</Typography>
