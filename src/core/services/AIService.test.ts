@@ -3,6 +3,7 @@ import { createServer as createNetServer, type Server } from 'node:net';
 import PocketBase from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, freePort, usePocketBase } from '../../../test/pocketbase';
+import { i18n, initI18n } from '../../app/i18n';
 import { LogUtil } from '../utils/LogUtil';
 import { AIService, AIServiceException } from './AIService';
 
@@ -114,6 +115,7 @@ describe('AIService request and failure texts', () => {
       text.startsWith(`AIServiceException: 提取要点失败: AIServiceException: 调用后端服务失败: ${inner}`),
     ).toBe(true);
     expect(text).not.toContain('请求超时');
+    expect(e.timedOut).toBe(false);
   });
 
   it('fails with the time-out text when the server never answers', async () => {
@@ -125,6 +127,22 @@ describe('AIService request and failure texts', () => {
       'AIServiceException: 提取要点失败: AIServiceException: 请求超时，请检查网络后重试',
     );
     expect(lines.some((l) => l.includes('调用后端服务超时'))).toBe(true);
+    // the wrapper keeps the mark, so the editor can tell a time-out without reading the text
+    expect(e.timedOut).toBe(true);
+  });
+
+  it('writes its texts in the interface language', async () => {
+    const { url } = await answering(502, '{}');
+    await initI18n('en-US');
+    try {
+      const e = await failureOf(serviceAt(url).extractKeyPoints('t'));
+      expect(e.message).toBe(
+        'Extracting the key points failed: AIServiceException: Calling the backend service failed: ' +
+          'AIServiceException: The backend service failed: 502 - unknown error',
+      );
+    } finally {
+      await i18n.changeLanguage('zh-CN');
+    }
   });
 
   it('fails with the connection text when nothing listens', async () => {

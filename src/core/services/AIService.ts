@@ -1,5 +1,6 @@
 import type PocketBase from 'pocketbase';
 import { errorText } from '../error/errorText';
+import { appText } from '../utils/appText';
 import { LogUtil } from '../utils/LogUtil';
 import { AIServiceException } from './AIServiceException';
 import { PocketBaseService } from './PocketBaseService';
@@ -50,7 +51,9 @@ export class AIService {
     } catch (e) {
       const t = textOf(e);
       LogUtil.d(TAG, `提取要点失败: ${t}`);
-      throw new AIServiceException(`提取要点失败: ${t}`);
+      throw new AIServiceException(appText('aiExtractFailed', { 0: t }), {
+        timedOut: e instanceof AIServiceException && e.timedOut,
+      });
     }
   }
 
@@ -69,26 +72,26 @@ export class AIService {
       });
       if (res.status === 200) {
         const body = (await res.json()) as { content?: unknown } | null;
-        if (typeof body?.content !== 'string') throw new Error('返回数据缺少文本字段 content');
+        if (typeof body?.content !== 'string') throw new Error(appText('aiMissingContent'));
         return body.content;
       }
       const body = (await res.json()) as { detail?: unknown } | null;
       const detail = body?.detail;
       const detailText =
         detail === undefined || detail === null
-          ? '未知错误'
+          ? appText('aiUnknownError')
           : typeof detail === 'string'
             ? detail
             : JSON.stringify(detail);
-      throw new AIServiceException(`后端服务调用失败: ${res.status} - ${detailText}`);
+      throw new AIServiceException(appText('aiBackendFailed', { 0: res.status, 1: detailText }));
     } catch (e) {
       if (isTimeout(e)) {
         LogUtil.d(TAG, '调用后端服务超时');
-        throw new AIServiceException('请求超时，请检查网络后重试');
+        throw new AIServiceException(appText('requestTimedOutCheckNetwork'), { timedOut: true });
       }
       const t = textOf(e);
       LogUtil.d(TAG, `调用后端服务失败: ${t}`);
-      throw new AIServiceException(`调用后端服务失败: ${t}`);
+      throw new AIServiceException(appText('aiCallFailed', { 0: t }));
     }
   }
 }

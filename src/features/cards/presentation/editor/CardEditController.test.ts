@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
 import type { DeltaOp } from '../../../../core/models/CardContent';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { AIServiceException } from '../../../../core/services/AIServiceException';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ImageUtils } from '../../../../core/utils/ImageUtils';
@@ -333,6 +334,29 @@ describe('editing a card', () => {
     expect(c.status).toBe('notFound');
     expect(dev.cards.state).toBe(CardState.loaded);
     expect(dev.cards.errorMessage).toBeNull();
+  });
+});
+
+describe('a failed outline request', () => {
+  it.each([
+    ['a time-out', new AIServiceException('x', { timedOut: true }), '请求超时，请检查网络后重试'],
+    [
+      'another failure',
+      new AIServiceException('提取要点失败: boom'),
+      '生成大纲失败: AIServiceException: 提取要点失败: boom',
+    ],
+  ])('after %s says so and keeps the outline', async (_name, failure, shown) => {
+    const { c, messages } = editor();
+    c.attachNew(new Doc([{ insert: 'body\n' }]));
+    c.setOutline('before');
+    await c.generateOutline(
+      () => Promise.reject(failure),
+      async () => true,
+      () => {},
+    );
+    expect(messages).toEqual([shown]);
+    expect(c.outlineText).toBe('before');
+    expect(c.isGeneratingOutline).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   tagNamesInText,
 } from '../../../../core/models/CardContent';
 import { CardModel } from '../../../../core/models/CardModel';
+import { AIServiceException } from '../../../../core/services/AIServiceException';
 import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
 import { appText } from '../../../../core/utils/appText';
@@ -265,7 +266,9 @@ export class CardEditController extends ChangeNotifier {
       LogUtil.e(TAG, `[大纲] 生成大纲异常: ${text}`);
       if (!this._closed)
         this.host.showMessage(
-          text.includes('请求超时') ? timeoutText() : appText('generateOutlineFailed', { 0: text }),
+          e instanceof AIServiceException && e.timedOut
+            ? timeoutText()
+            : appText('generateOutlineFailed', { 0: text }),
         );
     } finally {
       this.isGeneratingOutline = false;
