@@ -14,7 +14,6 @@ import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
 import type { WeChatUserData } from '../../models/OAuth2LoginResult';
 import { countForeignUnsynced } from '../../providers/signOutSteps';
-import { UNSYNCED_CARDS_MESSAGE } from '../../providers/UnsyncedCardsError';
 import type { UserProvider } from '../../providers/UserProvider';
 import { OAuth2LoginService } from '../../services/OAuth2LoginService';
 import { RegisterPage } from '../pages/RegisterPage';
@@ -189,7 +188,7 @@ export class WeChatAccountChoice {
       // A new account takes over the device, which drops other accounts' rows: never while some of
       // them are not on the server yet.
       if (((await this.parts.countUnsynced?.()) ?? 0) > 0) {
-        if (this.host.isOpen()) this.host.setErrorMessage(UNSYNCED_CARDS_MESSAGE);
+        if (this.host.isOpen()) this.host.setErrorMessage(appText('unsyncedCardsWouldBeDeleted'));
         return;
       }
       const result = await this.parts.oauth.registerWithWeChatOnly(wechatUser);
