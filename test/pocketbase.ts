@@ -42,6 +42,22 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Starts a child whose last 20,000 characters of output (stdout and stderr) are kept. */
+export function spawnKeepingOutput(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): { child: ChildProcess; output: () => string } {
+  const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const keep = (d: unknown) => {
+    output = (output + String(d)).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, output: () => output };
+}
+
 /** True when a server's output says its port was taken. */
 export function lostPort(output: string): boolean {
   return /address already in use|EADDRINUSE/i.test(output);
@@ -105,18 +121,13 @@ export async function startPocketBase(
   for (let attempt = 1; !started; attempt += 1) {
     const port = attempt === 1 && opts.firstPort ? opts.firstPort : await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const child = spawn(bin, ['serve', '--http', `127.0.0.1:${port}`, '--dir', dataDir], {
-      env: fullEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (d: unknown) => {
-      output = (output + String(d)).slice(-20_000);
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
+    const { child, output } = spawnKeepingOutput(
+      bin,
+      ['serve', '--http', `127.0.0.1:${port}`, '--dir', dataDir],
+      fullEnv,
+    );
     try {
-      await waitHealthy(url, child, () => output);
+      await waitHealthy(url, child, output);
       // Memory auth stores: under happy-dom the SDK's default store is the shared localStorage, and
       // a user signing in there would sign the admin client in as that user.
       const admin = new PocketBase(url, new BaseAuthStore());
@@ -126,12 +137,12 @@ export async function startPocketBase(
       if (!admin.authStore.isValid || admin.authStore.record?.email !== adminEmail) {
         throw new Error(`another server answers on ${url}`);
       }
-      started = { url, child, admin, output: () => output };
+      started = { url, child, admin, output };
     } catch (e) {
       // A loser of the race exits by itself shortly; give it the time to say why.
       await Promise.race([exited(child), new Promise((r) => setTimeout(r, 2000))]);
       await stopChild(child);
-      if (attempt >= 5 || !lostPort(output)) throw e;
+      if (attempt >= 5 || !lostPort(output())) throw e;
     }
   }
   const { url, child, admin } = started;

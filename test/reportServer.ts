@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
-import { freePort, lostPort, stopChild } from './pocketbase';
+import { freePort, lostPort, spawnKeepingOutput, stopChild } from './pocketbase';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -50,22 +50,18 @@ export async function startReportServer(
   for (let attempt = 1; !started; attempt += 1) {
     const port = opts.port ?? (await freePort());
     const url = `http://127.0.0.1:${port}`;
-    const child = spawn(TSX, [MAIN], {
-      env: { ...process.env, REPORT_HOST: '127.0.0.1', REPORT_PORT: String(port), REPORT_DB: dbPath },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, output } = spawnKeepingOutput(TSX, [MAIN], {
+      ...process.env,
+      REPORT_HOST: '127.0.0.1',
+      REPORT_PORT: String(port),
+      REPORT_DB: dbPath,
     });
-    let output = '';
-    const keep = (d: unknown) => {
-      output = (output + String(d)).slice(-20_000);
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
     try {
-      await waitUp(url, child, () => output);
-      started = { url, child, output: () => output };
+      await waitUp(url, child, output);
+      started = { url, child, output };
     } catch (e) {
       await stopChild(child);
-      if (opts.port !== undefined || attempt >= 5 || !lostPort(output)) throw e;
+      if (opts.port !== undefined || attempt >= 5 || !lostPort(output())) throw e;
     }
   }
   const { url, child, output } = started;
