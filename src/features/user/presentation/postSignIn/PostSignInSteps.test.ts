@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
+import { i18n, initI18n } from '../../../../app/i18n';
 import { CardModel } from '../../../../core/models/CardModel';
 import { BroadcastStream } from '../../../../core/services/BroadcastStream';
 import { SyncProgress } from '../../../../core/services/SyncProgress';
@@ -122,29 +123,36 @@ beforeEach(async () => {
   });
   await users.initialize();
 });
-afterEach(() => {
+afterEach(async () => {
   LogUtil.setSink(null);
   vi.restoreAllMocks();
+  if (i18n.isInitialized) await i18n.changeLanguage('zh-CN');
 });
 
 describe('welcome card', () => {
   it.each([
-    { language: null, text: '🌟 欢迎使用Velloquin！' },
-    { language: '简体中文', text: '🌟 欢迎使用Velloquin！' },
-    { language: 'English', text: '🌟 Welcome to Velloquin Notes!' },
-  ])('a user with nothing gets one welcome card (language $language)', async ({ language, text }) => {
-    if (language) await setPrefs({ language });
-    const u = await signedIn();
-    const view = recordingView();
-    expect(await steps().run('password', view)).toBe('done');
-    const cards = await stack.sync.getAllCards();
-    expect(cards).toHaveLength(1);
-    expect(cards[0].content.startsWith(text)).toBe(true);
-    // The forced sync took it to the server.
-    const remote = await stack.sync.cardRemoteDataSource.getAllCards(u.id);
-    expect(remote).toHaveLength(1);
-    expect(view.calls).toEqual(['/cards']);
-  });
+    { language: null, ui: 'zh-CN', text: '🌟 欢迎使用Velloquin！' },
+    // nothing chosen yet: the language the interface started in from the system's
+    { language: null, ui: 'en-US', text: '🌟 Welcome to Velloquin Notes!' },
+    { language: '简体中文', ui: 'en-US', text: '🌟 欢迎使用Velloquin！' },
+    { language: 'English', ui: 'zh-CN', text: '🌟 Welcome to Velloquin Notes!' },
+  ] as const)(
+    'a user with nothing gets one welcome card (language $language, interface $ui)',
+    async ({ language, ui, text }) => {
+      if (language) await setPrefs({ language });
+      await initI18n(ui);
+      const u = await signedIn();
+      const view = recordingView();
+      expect(await steps().run('password', view)).toBe('done');
+      const cards = await stack.sync.getAllCards();
+      expect(cards).toHaveLength(1);
+      expect(cards[0].content.startsWith(text)).toBe(true);
+      // The forced sync took it to the server.
+      const remote = await stack.sync.cardRemoteDataSource.getAllCards(u.id);
+      expect(remote).toHaveLength(1);
+      expect(view.calls).toEqual(['/cards']);
+    },
+  );
 
   it('a user with a device record gets none, and the server cards are not fetched', async () => {
     await signedIn(1);

@@ -1,3 +1,4 @@
+import { i18n } from '../../../../app/i18n';
 import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../core/error/errorText';
@@ -116,7 +117,9 @@ export class PostSignInSteps {
       return;
     }
     LogUtil.i(this._tag, '准备创建欢迎卡片');
-    const isChinese = (this.parts.prefs.getString('language') ?? '简体中文') === '简体中文';
+    // No saved choice: the language the interface runs in (taken from the system) decides.
+    const chosen = this.parts.prefs.getString('language');
+    const isChinese = chosen ? chosen === '简体中文' : !i18n.isInitialized || i18n.language !== 'en-US';
     const cardProvider = this.parts.cardProvider;
     await WelcomeCardService.ensureWelcomeCard(userId, isChinese, (card) =>
       cardProvider.addCard({
