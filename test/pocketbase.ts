@@ -58,6 +58,25 @@ export function spawnKeepingOutput(
   return { child, output: () => output };
 }
 
+function canListen(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const srv = createServer();
+    srv.once('error', () => ok(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => ok(true)));
+  });
+}
+
+/**
+ * An address where nothing listens. Its port lies below the range the system picks free ports
+ * from, so no test server that another file starts meanwhile can take it.
+ */
+export async function deadAddress(): Promise<string> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await canListen(port)) return `http://127.0.0.1:${port}`;
+  }
+}
+
 /** True when a server's output says its port was taken. */
 export function lostPort(output: string): boolean {
   return /address already in use|EADDRINUSE/i.test(output);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../test/pocketbase';
 import { useReportServer } from '../../test/reportServer';
 import { DailyBehavior } from '../core/services/DailyBehavior';
 import { DatabaseService } from '../core/services/DatabaseService';
@@ -136,7 +136,7 @@ describe('checkAndReportStatus', () => {
           userId: u.id,
         });
       }
-      if (u && !reachable) PocketBaseService.instance.baseURL = `http://127.0.0.1:${await freePort()}`;
+      if (u && !reachable) PocketBaseService.instance.baseURL = await deadAddress();
       const s = answer === 200 ? null : await stub(() => ({ status: answer }));
       await service(
         s?.url ?? report().url,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../test/pocketbase';
 import { PerformanceTester, TIMEOUT_TEXT, TOKEN_MASK } from './PerformanceTester';
 import { resultConsoleLine } from './resultConsoleLine';
 
@@ -64,7 +64,7 @@ describe('PerformanceTester.runCrudTests', () => {
 
   it('shows two red steps when the server cannot be reached', async () => {
     const results = await PerformanceTester.runCrudTests(undefined, {
-      baseUrl: `http://127.0.0.1:${await freePort()}`,
+      baseUrl: await deadAddress(),
       identity: 'x',
       password: 'y',
     });

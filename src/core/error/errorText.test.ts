@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import PocketBase, { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, usePocketBase } from '../../../test/pocketbase';
+import { deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { errorText } from './errorText';
 import { DatabaseFailure, NetworkFailure } from './Failures';
 
@@ -79,7 +79,7 @@ describe('errorText of real SDK errors', () => {
   });
 
   it('a refused connection says connection and keeps the cause', async () => {
-    const pb = new PocketBase(`http://127.0.0.1:${await freePort()}`);
+    const pb = new PocketBase(await deadAddress());
     const e = await caught(pb.health.check({ requestKey: null }));
     expect((e as ClientResponseError).status).toBe(0);
     const text = errorText(e);
@@ -158,7 +158,7 @@ describe('errorText of other errors', () => {
   });
 
   it('a plain fetch that is refused names connection', async () => {
-    const e = await caught(fetch(`http://127.0.0.1:${await freePort()}/`));
+    const e = await caught(fetch(`${await deadAddress()}/`));
     expect(errorText(e)).toMatch(/^Exception: connection failed: fetch failed \(.*ECONNREFUSED/);
   });
 

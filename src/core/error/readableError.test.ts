@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountTestKit } from '../../../test/AccountTestKit';
-import { freePort, usePocketBase } from '../../../test/pocketbase';
+import { deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { i18n, initI18n } from '../../app/i18n';
 import { errorText } from './errorText';
 import { readableError } from './readableError';
@@ -46,8 +46,7 @@ const signUp = () =>
     .create({ email: 'not-an-email', password: 'password-123', passwordConfirm: 'password-123' });
 const wrongPassword = (identity: string) =>
   server().client().collection('users').authWithPassword(identity, 'wrong-1');
-const refused = async () =>
-  new PocketBase(`http://127.0.0.1:${await freePort()}`).health.check({ requestKey: null });
+const refused = async () => new PocketBase(await deadAddress()).health.check({ requestKey: null });
 const timedOut = () =>
   new PocketBase(silentUrl).health.check({ requestKey: null, signal: AbortSignal.timeout(50) });
 const wrapped = (prefix: string, e: unknown) => `Exception: ${prefix}${errorText(e)}`;

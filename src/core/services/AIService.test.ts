@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node
 import { createServer as createNetServer, type Server } from 'node:net';
 import PocketBase from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { i18n, initI18n } from '../../app/i18n';
 import { LogUtil } from '../utils/LogUtil';
 import { AIService, AIServiceException } from './AIService';
@@ -146,7 +146,7 @@ describe('AIService request and failure texts', () => {
   });
 
   it('fails with the connection text when nothing listens', async () => {
-    const e = await failureOf(serviceAt(`http://127.0.0.1:${await freePort()}`).extractKeyPoints('t'));
+    const e = await failureOf(serviceAt(await deadAddress()).extractKeyPoints('t'));
     expect(e.message).toMatch(
       /^提取要点失败: AIServiceException: 调用后端服务失败: Exception: connection failed/,
     );

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { MemoryPrefsBackend, Prefs, type PrefValue } from '../../platform/Prefs';
 import { MemorySecureStore, SecureStore } from '../../platform/SecureStore';
 import { resetClock, setClock } from '../utils/Clock';
@@ -244,7 +244,7 @@ describe('background refresh', () => {
   it('keeps the sign-in when the server cannot be reached', async () => {
     const u = await signedInUser();
     useDevice({ [MODEL]: u.recordJson }, new MemorySecureStore({ [TOKEN]: u.token }));
-    const s = start({ baseUrl: `http://127.0.0.1:${await freePort()}` });
+    const s = start({ baseUrl: await deadAddress() });
     await s.initialize();
     await vi.waitFor(() => expect(lines.some((l) => l.includes('后台认证刷新失败'))).toBe(true), 5000);
     expect(s.currentUserId).toBe(u.id);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { FileSystem, fileSystem as fs } from '../../platform/FileSystem';
 import { buildContent } from '../models/CardContent';
 import { CardModel } from '../models/CardModel';
@@ -244,7 +244,7 @@ describe('the user counters on the server', () => {
   });
 
   it('a failing server leaves one error line and nothing else', async () => {
-    const dead = new PocketBase(`http://127.0.0.1:${await freePort()}`);
+    const dead = new PocketBase(await deadAddress());
     await expect(
       new StatsService(reader([]), () => dead).syncUserStatsToServer('u', 1, 1, 1),
     ).resolves.toBeUndefined();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { CardModel } from '../../../core/models/CardModel';
 import { DatabaseService } from '../../../core/services/DatabaseService';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
@@ -51,7 +51,7 @@ async function signedIn() {
 /** Signed in, but the server cannot be reached. */
 async function offline() {
   const u = await createUser(server());
-  pointBackendAt(`http://127.0.0.1:${await freePort()}`);
+  pointBackendAt(await deadAddress());
   PocketBaseService.instance.authStore.save(u.pb.authStore.token, u.pb.authStore.record);
   db.userId = u.id;
   return u;
@@ -119,7 +119,7 @@ describe('createOrGetTagByName', () => {
 
   it('a tag made offline keeps its id when it later reaches the server', async () => {
     const u = await createUser(server());
-    pointBackendAt(`http://127.0.0.1:${await freePort()}`);
+    pointBackendAt(await deadAddress());
     PocketBaseService.instance.authStore.save(u.pb.authStore.token, u.pb.authStore.record);
     db.userId = u.id;
     const made = await provider().createOrGetTagByName('later');
@@ -231,7 +231,7 @@ describe('deleting a tag', () => {
     const p = provider();
     const tag = await p.createOrGetTagByName('keep');
     await p.loadTags();
-    pointBackendAt(`http://127.0.0.1:${await freePort()}`);
+    pointBackendAt(await deadAddress());
     const cards = [card('c1', ops('#keep\n'), [tag.id])];
     const changed: CardModel[] = [];
     const q = provider(db.userId ?? undefined);

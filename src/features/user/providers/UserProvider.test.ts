@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { CardModel } from '../../../core/models/CardModel';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { resetClock, setClock } from '../../../core/utils/Clock';
@@ -127,7 +127,7 @@ describe('start-up restore', () => {
       const other = someone.pb.authStore.record as Record<string, unknown>;
       await cache(modelOf(cacheOf === 'same' ? record : other, { username: 'cached' }), age);
     }
-    if (backend === 'down') pointBackendAt(`http://127.0.0.1:${await freePort()}`);
+    if (backend === 'down') pointBackendAt(await deadAddress());
     if (backend === 'gone') await server().admin.collection('users').delete(u.id);
     PocketBaseService.instance.authStore.save(u.pb.authStore.token, u.pb.authStore.record);
     const stack = await makeCardStack();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { DateTime } from '../../../core/utils/DateTime';
 import { FakeDeviceInfo } from '../../../platform/DeviceInfo';
@@ -162,7 +162,7 @@ describe('start-up check', () => {
 
   it('refuses when the server cannot be reached', async () => {
     const u = await createUser(server());
-    pointBackendAt(`http://127.0.0.1:${await freePort()}`);
+    pointBackendAt(await deadAddress());
     PocketBaseService.instance.authStore.save(u.pb.authStore.token, u.pb.authStore.record);
     const result = await binding().checkAutoLogin('d0');
     expect(result.canLogin).toBe(false);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import {
   appBackendPerTest,
@@ -45,7 +45,7 @@ describe('getCurrentUser', () => {
   });
 
   it('keeps the sign-in when the server cannot be reached', async () => {
-    const u = await signedInAt(`http://127.0.0.1:${await freePort()}`);
+    const u = await signedInAt(await deadAddress());
     const service = new UserService();
     expect(await service.getCurrentUser()).toBeNull();
     expect(PocketBaseService.currentUserId).toBe(u.id);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PocketBase, { type RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, freePort, usePocketBase } from '../../../../../test/pocketbase';
+import { createUser, deadAddress, usePocketBase } from '../../../../../test/pocketbase';
 import { NetworkFailure } from '../../../../core/error/Failures';
 import { CardModel } from '../../../../core/models/CardModel';
 import { DateTime } from '../../../../core/utils/DateTime';
@@ -278,7 +278,7 @@ describe('reading the list', () => {
     const fresh = await createUser(server());
     const before = Date.now();
     const t1 = await new CardRemoteDataSourceImpl(fresh.pb).getLastUpdateTime(fresh.id);
-    const dead = new PocketBase(`http://127.0.0.1:${await freePort()}`);
+    const dead = new PocketBase(await deadAddress());
     const t2 = await new CardRemoteDataSourceImpl(dead).getLastUpdateTime(fresh.id);
     for (const t of [t1, t2]) {
       expect(t.isUtc).toBe(false);
@@ -287,7 +287,7 @@ describe('reading the list', () => {
   });
 
   it('a failed list raises NetworkFailure', async () => {
-    const dead = new PocketBase(`http://127.0.0.1:${await freePort()}`);
+    const dead = new PocketBase(await deadAddress());
     const err = await new CardRemoteDataSourceImpl(dead).getAllCards(user.id).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(NetworkFailure);
     expect((err as Error).message).toMatch(/^Failed to fetch cards from server: .*connection/);
@@ -359,7 +359,7 @@ describe('one card by id', () => {
     const [h, p] = user.pb.authStore.token.split('.');
     tampered.authStore.save(`${h}.${p}.invalidsignature`, user.pb.authStore.record);
     const signedOut = new PocketBase(server().url);
-    const dead = new PocketBase(`http://127.0.0.1:${await freePort()}`);
+    const dead = new PocketBase(await deadAddress());
     dead.authStore.save(user.pb.authStore.token, user.pb.authStore.record);
     for (const client of [tampered, signedOut, dead]) {
       const err = await new CardRemoteDataSourceImpl(client).getCardById(mine.id).catch((e: unknown) => e);
