@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../app/navigation/usePageOpen';
-import { errorText } from '../../../core/error/errorText';
+import { readableError } from '../../../core/error/readableError';
 import type { MessageModel } from '../../../core/models/MessageModel';
 import { MessageProvider } from '../../../core/providers/MessageProvider';
 import { useWatch } from '../../../core/state/hooks';
@@ -25,7 +25,7 @@ export function MessageCenterPage() {
     try {
       await provider.markMessageAsRead(m.id, m.isBroadcast);
     } catch (e) {
-      if (isOpen()) say(t('markReadFailed', { 0: errorText(e) }));
+      if (isOpen()) say(t('markReadFailed', { 0: readableError(e) }));
     }
   };
 

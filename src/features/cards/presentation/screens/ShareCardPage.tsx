@@ -8,7 +8,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useWillPop } from '../../../../app/navigation/useWillPop';
-import { errorText } from '../../../../core/error/errorText';
+import { readableError } from '../../../../core/error/readableError';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { shareImageFile } from '../../../../core/services/shareImageFile';
 import { WechatShareService } from '../../../../core/services/WechatShareService';
@@ -126,7 +126,7 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
       await shareImageFile(await capture(), t('shareCardTitle'));
     } catch (e) {
       LogUtil.e(TAG, '分享失败', e);
-      ToastUtil.showError(isOpen, t('shareFailedWith', { 0: errorText(e) }));
+      ToastUtil.showError(isOpen, t('shareFailedWith', { 0: readableError(e) }));
     }
   };
 
@@ -137,7 +137,7 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
       else ToastUtil.showError(isOpen, t('saveFailedWith', { 0: result.error ?? '' }));
     } catch (e) {
       LogUtil.e(TAG, '保存失败', e);
-      ToastUtil.showError(isOpen, t('saveFailedWith', { 0: errorText(e) }));
+      ToastUtil.showError(isOpen, t('saveFailedWith', { 0: readableError(e) }));
     }
   };
 

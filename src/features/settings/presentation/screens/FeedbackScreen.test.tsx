@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { usePocketBase } from '../../../../../test/pocketbase';
+import { deadAddress, usePocketBase } from '../../../../../test/pocketbase';
 import { AppTheme } from '../../../../app/config/AppTheme';
 import { initI18n } from '../../../../app/i18n';
 import { CardModel } from '../../../../core/models/CardModel';
@@ -17,7 +17,7 @@ import { FakeImageCompressor, ImageCompressor } from '../../../../platform/Image
 import { FakeImagePicker, ImagePicker } from '../../../../platform/ImagePicker';
 import { CardLocalDataSourceImpl } from '../../../cards/data/datasources/CardLocalDataSourceImpl';
 import { makeUser } from '../../../user/presentation/pages/account/accountPageHarness';
-import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
+import { appBackendPerTest, pointBackendAt, signInApp } from '../../../user/testing/appBackend';
 import { FeedbackScreen } from './FeedbackScreen';
 
 const server = usePocketBase();
@@ -126,6 +126,15 @@ describe('FeedbackScreen', () => {
       expect(screen.getAllByTestId('feedback-image')).toHaveLength(2);
     },
   );
+
+  it('a server out of reach says so in words and keeps what was typed', async () => {
+    pointBackendAt(await deadAddress());
+    mount();
+    typeContent('kept text');
+    fireEvent.click(screen.getByTestId('feedback-submit'));
+    expect(await message()).toBe('提交失败：网络连接异常，请检查网络后重试');
+    expect((screen.getByTestId('feedback-content') as HTMLTextAreaElement).value).toBe('kept text');
+  });
 
   it("a card deleted while the form is open leaves the form's pictures", async () => {
     mount();

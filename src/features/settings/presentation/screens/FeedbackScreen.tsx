@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { errorText } from '../../../../core/error/errorText';
+import { readableError } from '../../../../core/error/readableError';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
@@ -68,9 +69,8 @@ export function FeedbackScreen() {
       await submitFeedback(text, contact.trim(), imagesRef.current);
       if (isOpen()) void ToastUtil.show(isOpen, t('feedbackSubmittedSuccess'));
     } catch (e) {
-      const message = t('submitFailed', { 0: errorText(e) });
-      LogUtil.e(TAG, message);
-      if (isOpen()) say(message);
+      LogUtil.e(TAG, t('submitFailed', { 0: errorText(e) }));
+      if (isOpen()) say(t('submitFailed', { 0: readableError(e) }));
     } finally {
       busy.current = false;
       if (isOpen()) setSubmitting(false);
