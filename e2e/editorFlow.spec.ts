@@ -144,3 +144,29 @@ test('offline, a card with a new tag saves; back online the next save brings bot
     )
     .toBe('both');
 });
+
+test('a new card being written when the app goes to the background and is ended there is stored at the next start', async ({
+  page,
+}) => {
+  const user = await createUser();
+  await signIn(page, user);
+  await page.getByTestId('new-card-button').click();
+  await editor(page).click();
+  await page.keyboard.type('Written just before the phone ended the app');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  // the system ends the app: nothing is saved on the way out
+  await page.reload();
+  await expect(page.getByTestId('card-list-screen')).toBeVisible({ timeout: 20_000 });
+  const written = page
+    .getByTestId('card-list-item')
+    .filter({ hasText: 'Written just before the phone ended the app' });
+  await expect(written).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.getByText('上次未保存的编辑已保存')).toBeVisible();
+  // stored once: a second start finds nothing left to store
+  await page.reload();
+  await expect(page.getByTestId('card-list-item').first()).toBeVisible({ timeout: 20_000 });
+  await expect(written).toHaveCount(1);
+});

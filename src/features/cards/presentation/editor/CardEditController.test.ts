@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
-import type { DeltaOp } from '../../../../core/models/CardContent';
+import { type DeltaOp, parseContent } from '../../../../core/models/CardContent';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { AIServiceException } from '../../../../core/services/AIServiceException';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
@@ -14,6 +14,7 @@ import { TagRemoteDataSourceImpl } from '../../../tags/data/TagRemoteDataSourceI
 import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
 import { CardEditController, type EditorDocument } from './CardEditController';
+import { DRAFT_KEY, readDraft, recoverDraft, writeDraft } from './editorDraft';
 
 const server = usePocketBase();
 appBackendPerTest(server);
@@ -357,6 +358,89 @@ describe('a failed outline request', () => {
     expect(messages).toEqual([shown]);
     expect(c.outlineText).toBe('before');
     expect(c.isGeneratingOutline).toBe(false);
+  });
+});
+
+describe('work left in the background', () => {
+  const memoryPrefs = () => {
+    const m = new Map<string, string>();
+    return {
+      getString: (k: string) => m.get(k) ?? null,
+      setString: async (k: string, v: string) => (m.set(k, v), true),
+      remove: async (k: string) => m.delete(k),
+    };
+  };
+  const user = () => dev.cards.currentUserId!;
+  const live = async () => dev.sync.getAllCards({ showDeleted: false });
+
+  it('a new card typed before the app was ended is stored at the next start, tags and outline too', async () => {
+    const prefs = memoryPrefs();
+    const { c } = editor();
+    c.attachNew(new Doc([{ insert: 'half written #idea\n' }]));
+    c.setOutline('key point');
+    await writeDraft(prefs, c.draftOf(user())!);
+    c.dispose();
+
+    expect(await recoverDraft(prefs, dev, user())).toBe(true);
+    const [stored] = await live();
+    const idea = dev.tags.tags.find((t) => t.name === 'idea')!;
+    expect(stored.tags).toEqual([idea.id]);
+    expect(parseContent(stored.content)).toMatchObject({ outline: 'key point' });
+    expect(stored.content).toContain('half written #idea');
+    expect(readDraft(prefs)).toBeNull();
+    // a second start finds nothing more to store
+    expect(await recoverDraft(prefs, dev, user())).toBe(false);
+    expect(await live()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the card still there takes the text', gone: false },
+    { name: 'a card deleted meanwhile comes back as a new card', gone: true },
+  ])('an edit: $name', async ({ gone }) => {
+    const prefs = memoryPrefs();
+    const card = await storedCard();
+    const { c, doc } = await open(card);
+    doc.list = [{ insert: 'changed text\n' }];
+    await writeDraft(prefs, c.draftOf(user())!);
+    c.dispose();
+    if (gone) await dev.sync.cardLocalDataSource.permanentDelete(card.id);
+
+    expect(await recoverDraft(prefs, dev, user())).toBe(true);
+    const cards = await live();
+    expect(cards).toHaveLength(1);
+    expect(cards[0].id === card.id).toBe(!gone);
+    expect(JSON.parse(cards[0].content)).toEqual([{ insert: 'changed text\n' }]);
+  });
+
+  it('an unchanged or empty editor keeps no draft', async () => {
+    const card = await storedCard();
+    const { c } = await open(card);
+    expect(c.draftOf(user())).toBeNull();
+    const fresh = editor().c;
+    fresh.attachNew(new Doc([{ insert: '  \n' }]));
+    expect(fresh.draftOf(user())).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "another user's draft",
+      raw: (u: string) =>
+        JSON.stringify({
+          userId: `${u}x`,
+          cardId: null,
+          ops: [{ insert: 'x\n' }],
+          text: 'x\n',
+          outline: '',
+          pictures: [],
+        }),
+    },
+    { name: 'an unreadable draft', raw: () => '{"userId": 3' },
+  ])('$name is dropped and stores nothing', async ({ raw }) => {
+    const prefs = memoryPrefs();
+    await prefs.setString(DRAFT_KEY, raw(user()));
+    expect(await recoverDraft(prefs, dev, user())).toBe(false);
+    expect(prefs.getString(DRAFT_KEY)).toBeNull();
+    expect(await live()).toHaveLength(0);
   });
 });
 

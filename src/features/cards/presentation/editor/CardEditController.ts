@@ -22,6 +22,7 @@ import type { TagProvider } from '../../../tags/data/TagProvider';
 import { LocalPictureStore } from '../../data/datasources/LocalPictureStore';
 import type { CardProvider } from '../providers/CardProvider';
 import { deriveCardTags } from './deriveCardTags';
+import type { EditorDraft } from './editorDraft';
 import { buildSnapshot, hasText, withoutPicture, wordCount } from './editorSnapshot';
 
 const TAG = 'CardEditScreen';
@@ -144,6 +145,29 @@ export class CardEditController extends ChangeNotifier {
 
   snapshot(): string {
     return buildSnapshot(this._doc?.ops() ?? [], this.outlineText, this.card);
+  }
+
+  /**
+   * What a save would store, for keeping while the app is in the background (the system may end
+   * it there); null when there is nothing to keep.
+   */
+  draftOf(userId: string): EditorDraft | null {
+    const doc = this._doc;
+    if (!doc || this.status !== 'ready' || this._closed) return null;
+    const ops = doc.ops();
+    if (
+      this.isEditing ? this.isUnchanged() : !hasText(ops) && !this.attachments.length && !this.outlineText
+    ) {
+      return null;
+    }
+    return {
+      userId,
+      cardId: this.isEditing ? (this.cardId ?? null) : null,
+      ops,
+      text: doc.text(),
+      outline: this.outlineText,
+      pictures: this.attachments.map((a) => a.path),
+    };
   }
 
   /** Nothing differs from the card as loaded or last saved. */

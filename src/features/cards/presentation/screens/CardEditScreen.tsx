@@ -12,6 +12,9 @@ import { useClosePage } from '../../../../app/navigation/useClosePage';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useWillPop } from '../../../../app/navigation/useWillPop';
+import { prefsToken } from '../../../../core/di/injection';
+import { getIt } from '../../../../core/di/ServiceLocator';
+import { errorText } from '../../../../core/error/errorText';
 import { AIService } from '../../../../core/services/AIService';
 import { useListen, useRead } from '../../../../core/state/hooks';
 import { clock } from '../../../../core/utils/Clock';
@@ -23,6 +26,7 @@ import { Centred } from '../../../../core/widgets/Centred';
 import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
+import { AppLifecycle, type AppLifecycleState } from '../../../../platform/AppLifecycle';
 import { waitForKeyboardToHide } from '../../../../platform/KeyboardInset';
 import { TagProvider } from '../../../tags/data/TagProvider';
 import { CardEditController, type EditorHost } from '../editor/CardEditController';
@@ -30,6 +34,7 @@ import { CardToolbar } from '../editor/CardToolbar';
 import { ChecklistRules, type LineBox } from '../editor/ChecklistRules';
 import { EditorOutlineBox } from '../editor/EditorOutlineBox';
 import { EditorPictures } from '../editor/EditorPictures';
+import { clearDraft, writeDraft } from '../editor/editorDraft';
 import { MoveHighlight } from '../editor/MoveHighlight';
 import { SafeQuillController } from '../editor/SafeQuillController';
 import { TagHighlighter } from '../editor/TagHighlighter';
@@ -63,7 +68,11 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
   const seq = useRef(0);
 
   const host = useRef<EditorHost>({ close: () => {}, showMessage: () => {}, t: (k) => k });
-  host.current.close = (r) => close(r);
+  // Left with its work stored (or nothing to store): a draft kept in the background is done with.
+  host.current.close = (r) => {
+    void clearDraft(getIt.get(prefsToken)).catch(() => {});
+    close(r);
+  };
   host.current.t = (k) => t(k);
   host.current.showMessage = (text) => {
     seq.current += 1;
@@ -94,6 +103,23 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
       );
     };
   }, [ctl]);
+
+  // The system may end the app while it is in the background: what a save would store is kept
+  // until the editor is left, and stored at the next start if the app never came back.
+  useEffect(() => {
+    const lifecycle = AppLifecycle.instance;
+    const observer = (state: AppLifecycleState) => {
+      if (state !== 'hidden') return;
+      const prefs = getIt.get(prefsToken);
+      const user = cards.currentUserId;
+      const draft = user ? ctl.draftOf(user) : null;
+      void (draft ? writeDraft(prefs, draft) : clearDraft(prefs)).catch((e) =>
+        LogUtil.w(TAG, `编辑草稿保存失败: ${errorText(e)}`),
+      );
+    };
+    lifecycle.addObserver(observer);
+    return () => lifecycle.removeObserver(observer);
+  }, [ctl, cards]);
 
   useEffect(() => {
     const el = editorEl.current;

@@ -118,6 +118,8 @@ export function CardListScreen() {
       }
     },
     savePageState,
+    onDraftRecovered: () =>
+      setMessage({ id: Date.now(), text: appText('editorDraftRecovered'), kind: 'plain' }),
   });
 
   const [back] = useState(

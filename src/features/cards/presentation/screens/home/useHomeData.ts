@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
+import { prefsToken } from '../../../../../core/di/injection';
 import { getIt } from '../../../../../core/di/ServiceLocator';
 import { errorText } from '../../../../../core/error/errorText';
 import type { CardModel } from '../../../../../core/models/CardModel';
@@ -10,6 +11,7 @@ import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { AppLifecycle, type AppLifecycleState } from '../../../../../platform/AppLifecycle';
 import type { TagProvider } from '../../../../tags/data/TagProvider';
 import type { UserProvider } from '../../../../user/providers/UserProvider';
+import { recoverDraft } from '../../editor/editorDraft';
 import type { CardProvider } from '../../providers/CardProvider';
 
 const TAG = 'CardListScreen';
@@ -26,6 +28,8 @@ export interface HomeDataDeps {
   /** Called on resume before the card fetch; applies the saved page state. */
   restorePageState: () => Promise<void>;
   savePageState: () => Promise<void>;
+  /** An editor's work left in the background by an app that was ended there was stored. */
+  onDraftRecovered: () => void;
 }
 
 async function preload(cards: readonly CardModel[], count: number, label: string, failLabel: string) {
@@ -70,6 +74,13 @@ export function useHomeData(deps: HomeDataDeps): void {
 
     const load = async () => {
       if (!d().users.currentUser) return;
+      const user = d().cards.currentUserId;
+      if (user) {
+        const deps = { cards: d().cards, tags: d().tags };
+        if (await recoverDraft(getIt.get(prefsToken), deps, user)) {
+          if (alive && d().isOpen()) d().onDraftRecovered();
+        }
+      }
       try {
         await Promise.all([
           withTimeout(d().tags.loadTags(), TAGS_LOAD_TIMEOUT_MS),
