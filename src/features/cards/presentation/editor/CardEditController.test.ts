@@ -366,7 +366,10 @@ describe('work left in the background', () => {
     const m = new Map<string, string>();
     return {
       getString: (k: string) => m.get(k) ?? null,
-      setString: async (k: string, v: string) => (m.set(k, v), true),
+      setString: async (k: string, v: string) => {
+        m.set(k, v);
+        return true;
+      },
       remove: async (k: string) => m.delete(k),
     };
   };
