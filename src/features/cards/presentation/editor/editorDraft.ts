@@ -62,6 +62,8 @@ export function readDraft(prefs: DraftPrefs): EditorDraft | null {
   return null;
 }
 
+let recovering: Promise<boolean> | null = null;
+
 /**
  * Stores what an editor held when the app went to the background and was ended there: through the
  * editor's own save, so tags, outline and pictures are handled as on leaving it. A card that has
@@ -69,8 +71,6 @@ export function readDraft(prefs: DraftPrefs): EditorDraft | null {
  * when it belongs to another user; a failed store keeps it for the next start. Resolves whether a
  * card was stored.
  */
-let recovering: Promise<boolean> | null = null;
-
 export function recoverDraft(
   prefs: DraftPrefs,
   deps: { cards: CardProvider; tags: TagProvider },

@@ -158,7 +158,8 @@ describe('welcome card', () => {
     await signedIn(1);
     expect(await steps().run('wechat', recordingView())).toBe('done');
     expect(logLines.some((l) => l.includes('设备数大于0，不创建欢迎卡片'))).toBe(true);
-    expect(logLines.some((l) => l.includes('云端卡片数量'))).toBe(false);
+    // the step's own line (the sync's update check logs a count line of its own)
+    expect(logLines.some((l) => l.includes('云端卡片数量: '))).toBe(false);
     expect(await stack.sync.getAllCards()).toHaveLength(0);
   });
 
