@@ -75,11 +75,14 @@ export function useHomeData(deps: HomeDataDeps): void {
     const load = async () => {
       if (!d().users.currentUser) return;
       const user = d().cards.currentUserId;
+      // Beside the first load, not before it: storing the draft waits for a sync pass, and the
+      // list reloads itself once the card is stored.
       if (user) {
-        const deps = { cards: d().cards, tags: d().tags };
-        if (await recoverDraft(getIt.get(prefsToken), deps, user)) {
-          if (alive && d().isOpen()) d().onDraftRecovered();
-        }
+        void recoverDraft(getIt.get(prefsToken), { cards: d().cards, tags: d().tags }, user)
+          .then((stored) => {
+            if (stored && alive && d().isOpen()) d().onDraftRecovered();
+          })
+          .catch((e) => LogUtil.w(TAG, `编辑草稿恢复失败: ${errorText(e)}`));
       }
       try {
         await Promise.all([
@@ -114,7 +117,10 @@ export function useHomeData(deps: HomeDataDeps): void {
     const observer = (state: AppLifecycleState) => {
       switch (state) {
         case 'resumed':
-          void sync.updateLastActive().catch(() => {});
+          void sync
+            .updateLastActive()
+            .catch(() => {})
+            .catch((e) => LogUtil.w(TAG, `编辑草稿恢复失败: ${errorText(e)}`));
           void onResumed().catch((e) => LogUtil.w(TAG, `恢复前台处理失败: ${errorText(e)}`));
           break;
         case 'paused':
