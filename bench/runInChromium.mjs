@@ -8,6 +8,23 @@ import { chromium } from 'playwright-core';
 import { ROOT } from '../scripts/pb.mjs';
 import { findChromium, freePort, npmBin, run, stopChild, waitForHttp } from '../scripts/util.mjs';
 
+/** Headless Chromium in its own profile, with background work that would blur the figures off. */
+export function launchBenchBrowser(profile, options = {}) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    ...options,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...(isRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
 export async function runBenchPage(pageFile, { query = '', timeoutMs = 600_000, env = {} } = {}) {
   const exe = findChromium();
   if (!exe) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
@@ -48,18 +65,7 @@ export async function runBenchPage(pageFile, { query = '', timeoutMs = 600_000, 
   let context;
   try {
     await waitForHttp(`http://127.0.0.1:${port}/`, { child: server });
-    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: exe,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        ...(isRoot ? ['--no-sandbox'] : []),
-      ],
-    });
+    context = await launchBenchBrowser(profile);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await page.goto(`http://127.0.0.1:${port}/${pageFile.split('/').pop()}${query}`);

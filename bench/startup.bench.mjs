@@ -5,9 +5,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { chromium } from 'playwright-core';
 import { ROOT } from '../scripts/pb.mjs';
 import { findChromium, npmBin, run } from '../scripts/util.mjs';
+import { launchBenchBrowser } from './runInChromium.mjs';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
 const TYPES = {
@@ -65,23 +65,13 @@ await build(['--config', 'bench/vite.bench.config.ts', '--outDir', bareDir], {
 });
 const appServer = await serve(appDir, 'index.html');
 const bareServer = await serve(bareDir, 'bareReact.html');
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** One start in a new profile: first contentful paint and the script bytes loaded by then. */
 async function startOnce(url, readyTestId) {
   const profile = mkdtempSync(join(tmpdir(), 'vq-bench-startup-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: exe,
-    headless: true,
+  const context = await launchBenchBrowser(profile, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...(isRoot ? ['--no-sandbox'] : []),
-    ],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

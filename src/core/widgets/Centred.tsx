@@ -2,7 +2,15 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 /** A page's single message, spinner or empty state, centred in the room the page gives it. */
-export function Centred({ children, testId }: { children: ReactNode; testId: string }) {
+export function Centred({
+  children,
+  testId,
+  padding = 3,
+}: {
+  children: ReactNode;
+  testId: string;
+  padding?: number;
+}) {
   return (
     <Box
       data-testid={testId}
@@ -13,7 +21,7 @@ export function Centred({ children, testId }: { children: ReactNode; testId: str
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
-        p: 3,
+        p: padding,
       }}
     >
       {children}

@@ -13,6 +13,7 @@ import { readableError } from '../../../../core/error/readableError';
 import { SyncService } from '../../../../core/services/SyncService';
 import { useRead } from '../../../../core/state/hooks';
 import { LogUtil } from '../../../../core/utils/LogUtil';
+import { Centred } from '../../../../core/widgets/Centred';
 import { MessageSnackbar, type ScreenMessage } from '../../../../core/widgets/MessageSnackbar';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
@@ -25,24 +26,6 @@ import { useSignOut } from '../signOut/useSignOut';
 import { DeviceCard } from './devices/DeviceCard';
 
 const TAG = 'DeviceManagementPage';
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /** The devices bound to the account, this one marked; a device can be unbound from here. */
 export function DeviceManagementPage() {
@@ -128,13 +111,13 @@ export function DeviceManagementPage() {
   let body: ReactNode;
   if (isLoading) {
     body = (
-      <Centered>
+      <Centred testId="device-management-state" padding={4}>
         <CircularProgress data-testid="devices-loading" />
-      </Centered>
+      </Centred>
     );
   } else if (errorMessage !== null) {
     body = (
-      <Centered>
+      <Centred testId="device-management-state" padding={4}>
         <ErrorOutlineIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
         <Typography variant="bodyMedium" color="text.secondary" align="center" data-testid="devices-error">
           {errorMessage}
@@ -142,16 +125,16 @@ export function DeviceManagementPage() {
         <Button variant="contained" onClick={() => void loadDevices()} data-testid="devices-retry">
           {t('retry')}
         </Button>
-      </Centered>
+      </Centred>
     );
   } else if (devices.length === 0) {
     body = (
-      <Centered>
+      <Centred testId="device-management-state" padding={4}>
         <DevicesIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
         <Typography variant="bodyMedium" color="text.secondary" data-testid="devices-empty">
           {t('noDevices')}
         </Typography>
-      </Centered>
+      </Centred>
     );
   } else {
     body = (
