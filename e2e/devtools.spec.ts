@@ -56,6 +56,28 @@ test('opens from #/development-test and runs its checks', async ({ page }) => {
   expect(await page.evaluate(() => localStorage.getItem('vq.pb_auth_model'))).toContain(me.id);
 });
 
+test('an address typed over an open page opens the screen above it, and back returns there', async ({
+  page,
+}) => {
+  const me = await createUser();
+  await signIn(page, me);
+  await page.getByTestId('card-list-screen').getByRole('button', { name: '设置' }).click();
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings).toBeVisible();
+  // A fragment change fires popstate in Chromium: it must not read as a back press.
+  await page.evaluate(() => {
+    location.hash = '#/development-test';
+  });
+  const screen = page.getByTestId('development-test-screen');
+  await expect(screen).toBeVisible();
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('card-list-screen')).toBeVisible();
+  await expect(settings).toHaveCount(0);
+});
+
 test('opens at start from the address, and the REST tester runs seven green steps', async ({ page }) => {
   const me = await createUser();
   await signIn(page, me);

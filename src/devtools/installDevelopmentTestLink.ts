@@ -10,6 +10,14 @@ const STARTUP = new Set(['/splash', '/privacy']);
  * In development builds an address ending in "#/development-test" opens the developer test screen:
  * at start once the start-up pages are done, and whenever the address changes to it.
  */
+function hashOf(url: string): string {
+  try {
+    return new URL(url).hash;
+  } catch {
+    return '';
+  }
+}
+
 export function installDevelopmentTestLink(nav: AppNavigator, win: Window = window): () => void {
   if (!isDevBuild()) return () => {};
   let pending = win.location.hash === HASH;
@@ -22,8 +30,9 @@ export function installDevelopmentTestLink(nav: AppNavigator, win: Window = wind
     win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
     if (top !== ROUTE) void nav.pushNamed(ROUTE);
   };
-  const onHash = () => {
-    if (win.location.hash !== HASH) return;
+  const onHash = (e: HashChangeEvent) => {
+    // The event's own address: a history step that ran before this event must not hide it.
+    if (hashOf(e.newURL) !== HASH) return;
     pending = true;
     open();
   };

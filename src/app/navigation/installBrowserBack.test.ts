@@ -19,11 +19,19 @@ class FakeWindow {
     return this.index === 0;
   }
 
+  /** An entry's address fragment: "ours#/x" has "#/x". */
+  get location() {
+    const entry = this.entries[this.index];
+    const at = entry.indexOf('#');
+    return { hash: at < 0 ? '' : entry.slice(at) };
+  }
+
   readonly history = {
     pushState: () => {
       for (const t of this.pending) clearTimeout(t);
       this.pending = [];
-      this.entries = [...this.entries.slice(0, this.index + 1), 'ours'];
+      // Without an address, the new entry keeps the current one's, fragment included.
+      this.entries = [...this.entries.slice(0, this.index + 1), `ours${this.location.hash}`];
       this.index += 1;
     },
     back: () => this.history.go(-1),
@@ -43,6 +51,13 @@ class FakeWindow {
 
   removeEventListener(_type: string, fn: () => void) {
     this.listeners.delete(fn);
+  }
+
+  /** Someone types a new fragment into the address: a new entry, and popstate at once, as in Chromium. */
+  typeFragment(hash: string) {
+    this.entries = [...this.entries.slice(0, this.index + 1), `typed${hash}`];
+    this.index += 1;
+    for (const fn of [...this.listeners]) fn();
   }
 
   /** The user presses the browser's back button. */
@@ -126,6 +141,28 @@ describe('installBrowserBack', () => {
     await win.pressBack();
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
     expect(presses).toBe(0);
+    await win.pressBack();
+    expect(presses).toBe(1);
+    expect(win.left).toBe(false);
+  });
+
+  it('a fragment typed into the address is no back press; the next press still pops', async () => {
+    const home = page('/home');
+    let presses = 0;
+    home.willPopHandlers.push(() => {
+      presses += 1;
+      return false;
+    });
+    const { nav, win } = setup(home);
+    home.claimBrowserBack();
+    void nav.push(page('/settings'));
+    win.typeFragment('#/development-test');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home', '/settings']);
+    expect(presses).toBe(0);
+    expect(win.left).toBe(false);
+    await win.pressBack();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
     await win.pressBack();
     expect(presses).toBe(1);
     expect(win.left).toBe(false);

@@ -64,6 +64,9 @@ export function installBrowserBack(nav: AppNavigator, win: Window = window): () 
   };
 
   const onPopState = () => {
+    // Chromium fires popstate when the address's fragment changes (someone typed "#/..."): that is a
+    // new entry on top, not a step back. The app's own entries never carry a fragment.
+    if (win.location.hash !== '') return;
     if (ignore > 0) {
       ignore--;
       sync();
