@@ -63,12 +63,16 @@ async function inPool(items, width, work) {
 /**
  * Creates 20 tags and `cards` cards for the account, the first `pictures` of them with one PNG
  * each. Uses batch requests when the server allows them (at most `batchMax` per batch), else
- * parallel creates. Answers how the cards were sent.
+ * parallel creates. Sent as the account itself, or through `client` when given (a superuser's,
+ * whom the server's rate limits do not count). Answers how the cards were sent.
  */
-export async function seedCards(url, { email, password, id }, { cards, pictures, batchMax = 0 }) {
-  const pb = new PocketBase(url);
-  pb.autoCancellation(false);
-  await pb.collection('users').authWithPassword(email, password);
+export async function seedCards(url, { email, password, id }, { cards, pictures, batchMax = 0, client }) {
+  let pb = client;
+  if (!pb) {
+    pb = new PocketBase(url);
+    pb.autoCancellation(false);
+    await pb.collection('users').authWithPassword(email, password);
+  }
   const now = new Date().toISOString();
   const tagIds = [];
   for (let t = 0; t < TAGS; t++) {
