@@ -49,6 +49,18 @@ export function makePng(seed, size = 64) {
 
 const TAGS = 20;
 
+/** Sends again, a second later, what the server refused for its rate limits (the command line meets them). */
+async function patiently(send) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await send();
+    } catch (e) {
+      if (e?.status !== 429 || tries >= 60) throw e;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
+
 async function inPool(items, width, work) {
   let next = 0;
   const run = async () => {
@@ -63,23 +75,29 @@ async function inPool(items, width, work) {
 /**
  * Creates 20 tags and `cards` cards for the account, the first `pictures` of them with one PNG
  * each. Uses batch requests when the server allows them (at most `batchMax` per batch), else
- * parallel creates. Answers how the cards were sent.
+ * parallel creates. Sent as the account itself, or through `client` when given (a superuser's,
+ * whom the server's rate limits do not count). Answers how the cards were sent.
  */
-export async function seedCards(url, { email, password, id }, { cards, pictures, batchMax = 0 }) {
-  const pb = new PocketBase(url);
-  pb.autoCancellation(false);
-  await pb.collection('users').authWithPassword(email, password);
+export async function seedCards(url, { email, password, id }, { cards, pictures, batchMax = 0, client }) {
+  let pb = client;
+  if (!pb) {
+    pb = new PocketBase(url);
+    pb.autoCancellation(false);
+    await pb.collection('users').authWithPassword(email, password);
+  }
   const now = new Date().toISOString();
   const tagIds = [];
   for (let t = 0; t < TAGS; t++) {
-    const rec = await pb.collection('tags').create({
-      name: `tag${t}`,
-      color: '#2196F3',
-      userID: id,
-      created_at: now,
-      updated_at: now,
-      isDeleted: false,
-    });
+    const rec = await patiently(() =>
+      pb.collection('tags').create({
+        name: `tag${t}`,
+        color: '#2196F3',
+        userID: id,
+        created_at: now,
+        updated_at: now,
+        isDeleted: false,
+      }),
+    );
     tagIds.push(rec.id);
   }
   const names = Array.from({ length: TAGS }, (_, t) => `tag${t}`);
@@ -106,11 +124,11 @@ export async function seedCards(url, { email, password, id }, { cards, pictures,
     await inPool(groups, 4, async (group) => {
       const batch = pb.createBatch();
       for (const b of group) batch.collection('cards').create(b);
-      await batch.send();
+      await patiently(() => batch.send());
     });
     return `${groups.length} batch requests`;
   }
-  await inPool(bodies, 16, (b) => pb.collection('cards').create(b));
+  await inPool(bodies, 16, (b) => patiently(() => pb.collection('cards').create(b)));
   return `${bodies.length} parallel creates`;
 }
 

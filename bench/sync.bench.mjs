@@ -27,6 +27,12 @@ const adminPassword = randomBytes(12).toString('hex');
 const password = randomBytes(12).toString('hex');
 
 let pb = null;
+let admin = null;
+/** The server's answers 429 (its rate limits) so far; it writes its request log every 3 s. */
+async function limitedAnswers() {
+  await new Promise((r) => setTimeout(r, 3500));
+  return (await admin.logs.getList(1, 1, { filter: 'data.status = 429' })).totalItems;
+}
 const stop = async () => {
   await stopChild(pb);
   rmSync(dataDir, { recursive: true, force: true });
@@ -43,7 +49,7 @@ try {
   pb = spawnPocketBase(bin, { http: `127.0.0.1:${port}`, dataDir, env: { VQ_DEV: '1' }, stdio: 'ignore' });
   await waitForHttp(`${url}/api/health`, { child: pb });
 
-  const admin = new PocketBase(url);
+  admin = new PocketBase(url);
   admin.autoCancellation(false);
   await admin.collection('_superusers').authWithPassword(adminEmail, adminPassword);
   const settings = await admin.settings.getAll();
@@ -60,12 +66,13 @@ try {
   const scale = scaleCards > 0 ? await account('scale') : null;
 
   const t = Date.now();
-  const how = await seedCards(url, plain, { cards, pictures: 0, batchMax });
-  await seedCards(url, pics, { cards, pictures, batchMax });
+  // Seeded by the superuser, so the accounts meet the server's rate limits only in the syncs.
+  const how = await seedCards(url, plain, { cards, pictures: 0, batchMax, client: admin });
+  await seedCards(url, pics, { cards, pictures, batchMax, client: admin });
   console.log(`seeded 2 x ${cards} cards (${pictures} with a picture) in ${Date.now() - t} ms (${how} each)`);
   if (scale) {
     const ts = Date.now();
-    const scaleHow = await seedCards(url, scale, { cards: scaleCards, pictures: 0, batchMax });
+    const scaleHow = await seedCards(url, scale, { cards: scaleCards, pictures: 0, batchMax, client: admin });
     console.log(`seeded ${scaleCards} cards in ${Date.now() - ts} ms (${scaleHow})`);
   }
 
@@ -89,6 +96,11 @@ try {
   console.error(e instanceof Error ? e.message : e);
   code = 1;
 } finally {
+  if (admin?.authStore.isValid) {
+    const limited = await limitedAnswers().catch(() => null);
+    console.log(`answers 429 (rate limits) in the run: ${limited ?? 'unknown'}`);
+    if (limited !== 0) code = 1;
+  }
   await stop();
 }
 process.exit(code);

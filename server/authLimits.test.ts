@@ -164,29 +164,38 @@ describe('the failed sign-ins of one account are counted together, and under con
 describe('a wrong password takes as long for a known account as for an unknown one', () => {
   const server = usePocketBase({ VQ_AUTH_FAIL_PER_IDENTITY: '1000', VQ_AUTH_FAIL_PER_ADDRESS: '1000' });
   const kit = new AccountTestKit(server);
-  const signIn = signInWith(kit);
 
-  async function ms(identity: string, password: string, status: number): Promise<number> {
+  /** The time of one sign-in from the address `from`, which must answer `status`. */
+  async function ms(from: string, identity: string, password: string, status: number): Promise<number> {
     const t = performance.now();
-    const r = await signIn(identity, password);
+    const r = await kit.post('/api/collections/users/auth-with-password', { identity, password }, { from });
     expect(r.status).toBe(status);
     return performance.now() - t;
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-  it('each costs one password hash', async () => {
+  it('a known e-mail, an unknown e-mail and an unknown phone each cost one password check', async () => {
     const u = await createUser(server());
-    const known: number[] = [];
-    const unknown: number[] = [];
-    const right: number[] = [];
-    // Interleaved, so a busy machine slows all three alike.
-    for (let i = 0; i < 9; i++) {
-      known.push(await ms(u.email, WRONG, 400));
-      unknown.push(await ms(`ghost${i}@test.local`, WRONG, 400));
-      right.push(await ms(u.email, u.password, 200));
+    // each kind from its own address, so no count of one kind can slow another
+    const kinds = [
+      { from: '127.0.0.21', identity: () => u.email, password: WRONG, status: 400 },
+      { from: '127.0.0.22', identity: (i: number) => `ghost${i}@test.local`, password: WRONG, status: 400 },
+      { from: '127.0.0.23', identity: () => kit.phone(), password: WRONG, status: 400 },
+      { from: '127.0.0.24', identity: () => u.email, password: u.password, status: 200 },
+    ];
+    const times = kinds.map(() => [] as number[]);
+    // Interleaved, so a busy machine slows all kinds alike.
+    for (let i = 0; i < 7; i++) {
+      for (const [k, kind] of kinds.entries()) {
+        times[k].push(await ms(kind.from, kind.identity(i), kind.password, kind.status));
+      }
     }
-    // Without a hash an unknown identity answers many times faster; a second hash doubles a wrong one.
-    expect(median(unknown) / median(known)).toBeGreaterThan(0.6);
-    expect(median(known) / median(right)).toBeLessThan(1.5);
+    const [known, unknownMail, unknownPhone, right] = times.map(median);
+    // Without a decoy an unknown identity answers many times faster; a second hash doubles it.
+    for (const unknown of [unknownMail, unknownPhone]) {
+      expect(unknown / known).toBeGreaterThan(0.7);
+      expect(unknown / known).toBeLessThan(1.4);
+    }
+    expect(known / right).toBeLessThan(1.4);
   });
 });

@@ -127,6 +127,12 @@ export async function startPocketBase(
     VQ_RATE_SIGN_UP_PER_MINUTE: '100000',
     VQ_RATE_MAIL_PER_MINUTE: '100000',
     VQ_RATE_AI_PER_MINUTE: '100000',
+    VQ_RATE_FEEDBACK_PER_MINUTE: '100000',
+    VQ_RATE_OTHER_SIGN_IN_PER_3S: '100000',
+    VQ_RATE_CREATE_PER_5S: '100000',
+    VQ_RATE_BATCH_PER_SECOND: '100000',
+    VQ_RATE_API_PER_10S: '100000',
+    VQ_RATE_SYNC_PER_10S: '100000',
     ...env,
   };
   const up = spawnSync(bin, ['superuser', 'upsert', adminEmail, adminPassword, '--dir', dataDir], {

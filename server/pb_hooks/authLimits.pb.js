@@ -30,6 +30,11 @@ onRecordAuthWithPasswordRequest((e) => {
   failures.clearIdentity(e.app, idKey);
 }, 'users');
 
+onBootstrap((e) => {
+  e.next();
+  require(`${__hooks}/lib/authFailures.js`).prepareDecoy(e.app);
+});
+
 // Keys that are never tried again keep their rows until this sweep.
 cronAdd('vqPruneAuthFailures', '*/10 * * * *', () => {
   require(`${__hooks}/lib/authFailures.js`).pruneAll($app, Date.now());

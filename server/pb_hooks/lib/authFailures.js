@@ -116,18 +116,27 @@ function pruneAll(app, now) {
     .execute();
 }
 
-// A users record with a random password, made once per hook runtime.
-let decoy = null;
+// The hooks' modules are loaded again for each request: the decoy lives in the app's store.
+const DECOY_KEY = 'vqSignInDecoy';
+
+/** A users record with a random password, hashed with the collection's own work factor. */
+function makeDecoy(app) {
+  const decoy = new Record(app.findCollectionByNameOrId('users'));
+  decoy.setPassword($security.randomString(32));
+  return decoy;
+}
+
+/** Makes the decoy once, when the server starts, so no sign-in pays for its hash. */
+function prepareDecoy(app) {
+  app.store().set(DECOY_KEY, makeDecoy(app));
+}
 
 /**
- * Spends one password hash of the same work factor as a real check, for an identity without an
- * account, so that the answer takes as long as for a known one.
+ * Spends exactly one password check of the same work factor as a real one, for an identity
+ * without an account, so that the answer takes as long as for a known one.
  */
 function spendHash(app, password) {
-  if (!decoy) {
-    decoy = new Record(app.findCollectionByNameOrId('users'));
-    decoy.setPassword($security.randomString(32));
-  }
+  const decoy = app.store().getOrSet(DECOY_KEY, () => makeDecoy(app));
   decoy.validatePassword(String(password));
 }
 
@@ -138,6 +147,7 @@ function isWrongCredentials(err) {
 }
 
 module.exports = {
+  prepareDecoy,
   spendHash,
   isWrongCredentials,
   identityKey,

@@ -28,6 +28,14 @@ module.exports = {
   rateSignUpPerMinute: () => intEnv('VQ_RATE_SIGN_UP_PER_MINUTE', 5),
   rateMailPerMinute: () => intEnv('VQ_RATE_MAIL_PER_MINUTE', 5),
   rateAiPerMinute: () => intEnv('VQ_RATE_AI_PER_MINUTE', 20),
+  rateFeedbackPerMinute: () => intEnv('VQ_RATE_FEEDBACK_PER_MINUTE', 5),
+  /** PocketBase's own default rules, kept beside ours: other sign-ins (superusers), other creates, batches, the whole API. */
+  rateOtherSignInPer3s: () => intEnv('VQ_RATE_OTHER_SIGN_IN_PER_3S', 2),
+  rateCreatePer5s: () => intEnv('VQ_RATE_CREATE_PER_5S', 20),
+  rateBatchPerSecond: () => intEnv('VQ_RATE_BATCH_PER_SECOND', 3),
+  rateApiPer10s: () => intEnv('VQ_RATE_API_PER_10S', 300),
+  /** Card and tag records and picture files: what a first sync of many cards with pictures sends. */
+  rateSyncPer10s: () => intEnv('VQ_RATE_SYNC_PER_10S', 3000),
   MAX_ATTEMPTS: 5,
   HOUR_MS: 3600 * 1000,
   PHONE_RE: /^1[3-9]\d{9}$/,

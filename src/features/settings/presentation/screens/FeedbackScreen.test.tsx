@@ -21,6 +21,8 @@ import { appBackendPerTest, pointBackendAt, signInApp } from '../../../user/test
 import { FeedbackScreen } from './FeedbackScreen';
 
 const server = usePocketBase();
+// one feedback a minute per address
+const limitedServer = usePocketBase({ VQ_RATE_FEEDBACK_PER_MINUTE: '1' });
 appBackendPerTest(server);
 
 let root: string;
@@ -134,6 +136,22 @@ describe('FeedbackScreen', () => {
     fireEvent.click(screen.getByTestId('feedback-submit'));
     expect(await message()).toBe('提交失败：网络连接异常，请检查网络后重试');
     expect((screen.getByTestId('feedback-content') as HTMLTextAreaElement).value).toBe('kept text');
+  });
+
+  it("the server's limit on feedback reads as its own message and keeps what was typed", async () => {
+    pointBackendAt(limitedServer().url);
+    mount();
+    const submit = screen.getByTestId('feedback-submit');
+    typeContent(`first ${Date.now()}`);
+    const stored = () => limitedServer().admin.collection('feedback').getFullList();
+    fireEvent.click(submit);
+    await waitFor(async () => expect(await stored()).toHaveLength(1));
+    await waitFor(() => expect(submit.hasAttribute('disabled')).toBe(false));
+    typeContent('second');
+    fireEvent.click(submit);
+    expect(await message()).toBe('反馈提交过于频繁，请稍后再试');
+    expect((screen.getByTestId('feedback-content') as HTMLTextAreaElement).value).toBe('second');
+    expect(await stored()).toHaveLength(1);
   });
 
   it("a card deleted while the form is open leaves the form's pictures", async () => {

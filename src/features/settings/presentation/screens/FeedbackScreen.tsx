@@ -69,8 +69,11 @@ export function FeedbackScreen() {
       await submitFeedback(text, contact.trim(), imagesRef.current);
       if (isOpen()) void ToastUtil.show(isOpen, t('feedbackSubmittedSuccess'));
     } catch (e) {
-      LogUtil.e(TAG, t('submitFailed', { 0: errorText(e) }));
-      if (isOpen()) say(t('submitFailed', { 0: readableError(e) }));
+      const text = errorText(e);
+      LogUtil.e(TAG, t('submitFailed', { 0: text }));
+      // the server's limit on feedback per address
+      const limited = text.includes('ClientResponseError 429');
+      if (isOpen()) say(limited ? t('feedbackTooFrequent') : t('submitFailed', { 0: readableError(e) }));
     } finally {
       busy.current = false;
       if (isOpen()) setSubmitting(false);
