@@ -117,6 +117,7 @@ export function FeedbackScreen() {
           {images.length < MAX_FEEDBACK_IMAGES && (
             <ButtonBase
               onClick={() => void pick()}
+              aria-label={t('a11y.addPicture')}
               data-testid="feedback-add-image"
               sx={{
                 width: 80,
