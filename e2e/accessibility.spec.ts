@@ -36,7 +36,14 @@ test('home, card menu, drawer, editor, tag dialog, settings, choosers, month pic
   const me = await createUser({ username: 'axe-walker' });
   const { cardIds } = await seedAccount(me, [
     { content: text('晨跑', '第二行'), tagNames: ['运动'], isPinned: true },
-    { content: text('三张图片的卡片'), tagNames: ['运动'], pictures: 3 },
+    {
+      content: JSON.stringify([
+        { insert: '[__OUTLINE_START__]\n要点\n[__OUTLINE_END__]\n' },
+        { insert: '三张图片的卡片\n' },
+      ]),
+      tagNames: ['运动'],
+      pictures: 3,
+    },
   ]);
   await signIn(page, me);
   const card = (id: string) => page.locator(`[data-card-id="${id}"]`);
@@ -69,7 +76,15 @@ test('home, card menu, drawer, editor, tag dialog, settings, choosers, month pic
   await expect(page.getByRole('button', { name: '加粗' })).toBeVisible();
   // the names sit on the toolbar's buttons, not on wrappers around them
   await expect(page.getByTestId('card-toolbar').locator('[aria-label]:not(button)')).toHaveCount(0);
+  await expect(page.getByTestId('editor-outline-text')).toBeVisible();
   await expectClean(page, 'editor');
+  // the outline's header opens and closes from the keyboard, and says which it is
+  const toggle = page.getByRole('button', { name: '收起' });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await toggle.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '展开' })).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.getByTestId('editor-outline-text')).toBeHidden();
   // a thumbnail is a button a keyboard reaches
   await page.getByRole('button', { name: '第 3 张图片，共 3 张' }).focus();
   await page.keyboard.press('Enter');
