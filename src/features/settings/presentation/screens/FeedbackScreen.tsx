@@ -128,7 +128,11 @@ export function FeedbackScreen() {
                 borderStyle: 'dashed',
               }}
             >
-              {submitting ? <CircularProgress size={24} /> : <AddIcon color="action" />}
+              {submitting ? (
+                <CircularProgress size={24} aria-label={t('a11y.loading')} />
+              ) : (
+                <AddIcon color="action" />
+              )}
             </ButtonBase>
           )}
         </Box>
@@ -140,7 +144,11 @@ export function FeedbackScreen() {
           data-testid="feedback-submit"
           sx={{ fontWeight: 700, py: 1.25 }}
         >
-          {submitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('submit')}
+          {submitting ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={t('a11y.loading')} />
+          ) : (
+            t('submit')
+          )}
         </Button>
       </Box>
       <MessageSnackbar message={note} onClose={(id) => setNote((n) => (n?.id === id ? null : n))} />
