@@ -73,7 +73,7 @@ test('a card with bold text, a check list, a tag, two pictures and an outline is
   await expect(page.getByTestId('editor-outline-text')).toHaveText(outline ?? '');
   await expect(page.getByTestId('editor-picture')).toHaveCount(2);
   // a thumbnail opens the viewer on that picture; closing it comes back to the editor
-  await page.getByTestId('editor-picture').nth(1).locator('[role="button"]').first().click();
+  await page.getByRole('button', { name: '第 2 张图片，共 2 张' }).click();
   await expect(page.getByTestId('image-viewer-counter')).toContainText('2');
   await page.goBack();
   await expect(page.locator('[data-testid="card-edit-screen"][data-status="ready"]')).toBeVisible();

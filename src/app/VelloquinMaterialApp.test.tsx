@@ -118,10 +118,11 @@ describe('VelloquinMaterialApp', () => {
     act(() => {
       result = nav.pushNamed('/languageSelect');
     });
-    expect((await screen.findByTestId('choice-check')).closest('[aria-selected="true"]')).toBeTruthy();
-    expect(screen.getByTestId('choice-check').closest('[aria-selected="true"]')?.textContent).toBe(
+    // the chosen row is the current one for screen readers too, and the only one
+    expect((await screen.findByTestId('choice-check')).closest('[aria-current="true"]')?.textContent).toBe(
       '简体中文',
     );
+    expect(document.querySelectorAll('[aria-current]')).toHaveLength(1);
     await act(async () => {
       fireEvent.click(screen.getByText('English'));
     });

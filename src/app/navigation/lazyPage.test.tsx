@@ -47,7 +47,9 @@ describe('lazyPage', () => {
     const importPage = vi.fn(() => g.promise);
     const Page = lazyPage('Hello', importPage);
     render(<Page who="a" />);
+    // the wait is said to a screen reader too
     expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     g.open(Hello);
     expect((await screen.findByTestId('hello')).textContent).toBe('hello a');
     cleanup();

@@ -84,12 +84,13 @@ export function preloadLazyPages(): void {
 }
 
 function PageLoading() {
+  const { t } = useTranslation();
   return (
     <Box
       data-testid="page-loading"
       sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}
     >
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label={t('a11y.loading')} />
     </Box>
   );
 }

@@ -49,6 +49,8 @@ describe('showCustomMonthPicker', () => {
     expect(screen.getByTestId('month-picker-title').textContent).toBe('2025年3月');
     tap('month-picker-prev-year');
     expect(screen.getByTestId('month-picker-title').textContent).toBe('2024年3月');
+    // the dialog is named by the title it shows
+    expect(screen.getByRole('dialog', { name: '2024年3月' })).toBeTruthy();
     tap('month-picker-confirm');
     expect(ymd(await result)).toEqual([2024, 3, 1, 0]);
   });

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useWillPop } from '../../app/navigation/useWillPop';
 import { appText } from '../utils/appText';
 import { DateTime } from '../utils/DateTime';
@@ -36,6 +36,8 @@ function CustomMonthPickerDialog({ initialDate, firstDate, lastDate, onClose }: 
   const [selectedYear, setSelectedYear] = useState(start.year);
   const [selectedMonth, setSelectedMonth] = useState(start.month);
   const range = { initialDate, firstDate, lastDate };
+  // the dialog has no DialogTitle, whose id it would name itself by otherwise
+  const titleId = useId();
   const canLower = firstDate.toLocal().year < selectedYear;
   const canRaise = selectedYear < lastDate.toLocal().year;
   // the back key dismisses the dialog, not the page under it
@@ -50,12 +52,13 @@ function CustomMonthPickerDialog({ initialDate, firstDate, lastDate, onClose }: 
       disablePortal
       onClose={() => onClose(null)}
       data-testid="month-picker"
+      aria-labelledby={titleId}
       slotProps={{
         paper: { sx: { borderRadius: '20px', mx: '24px', width: 'calc(100% - 48px)', overflow: 'hidden' } },
       }}
     >
       <Box sx={{ bgcolor: GREEN, color: '#FFFFFF', py: 2, textAlign: 'center' }}>
-        <Typography data-testid="month-picker-title" sx={{ fontSize: 18, fontWeight: 700 }}>
+        <Typography id={titleId} data-testid="month-picker-title" sx={{ fontSize: 18, fontWeight: 700 }}>
           {appText('monthPickerTitle', { year: selectedYear, month: selectedMonth })}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 0.5 }}>

@@ -87,6 +87,7 @@ export function TagDialog({ tag, onCancel, onSave }: TagDialogProps) {
                 component="button"
                 type="button"
                 aria-pressed={selected}
+                aria-label={t(`a11y.tagColor.${c.slice(1)}`)}
                 data-testid={`tag-swatch-${c}`}
                 onClick={() => setColor(argb)}
                 sx={(theme) => ({

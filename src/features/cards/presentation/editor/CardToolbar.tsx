@@ -87,21 +87,20 @@ export function CardToolbar(props: CardToolbarProps) {
     on?: boolean,
     extraDisabled = false,
   ) => (
+    // straight on the button, so the name is the button's and not a wrapper's
     <Tooltip title={label}>
-      <span>
-        <IconButton
-          data-testid={testId}
-          aria-label={label}
-          aria-pressed={on}
-          disabled={isDisabled || extraDisabled}
-          onPointerDown={keepFocus}
-          onMouseDown={keepFocus}
-          onClick={onClick}
-          sx={{ color: on ? selected : plain }}
-        >
-          {icon}
-        </IconButton>
-      </span>
+      <IconButton
+        data-testid={testId}
+        aria-label={label}
+        aria-pressed={on}
+        disabled={isDisabled || extraDisabled}
+        onPointerDown={keepFocus}
+        onMouseDown={keepFocus}
+        onClick={onClick}
+        sx={{ color: on ? selected : plain }}
+      >
+        {icon}
+      </IconButton>
     </Tooltip>
   );
 

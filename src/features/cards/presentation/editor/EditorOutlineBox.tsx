@@ -18,6 +18,10 @@ export function EditorOutlineBox({ text, onDelete }: { text: string; onDelete: (
   const theme = useTheme();
   const [expanded, setExpanded] = useState(true);
   const tint = theme.palette.secondary.light ?? theme.palette.secondary.main;
+  const toggle = () => {
+    void HapticFeedbackService.lightImpact();
+    setExpanded((e) => !e);
+  };
   return (
     <Box
       data-testid="editor-outline"
@@ -30,14 +34,11 @@ export function EditorOutlineBox({ text, onDelete }: { text: string; onDelete: (
         mb: 1,
       }}
     >
+      {/* the whole header is the tap target; the chevron is its button for keyboards and screen readers */}
       <Box
-        role="button"
         onPointerDown={keepFocus}
         onMouseDown={keepFocus}
-        onClick={() => {
-          void HapticFeedbackService.lightImpact();
-          setExpanded((e) => !e);
-        }}
+        onClick={toggle}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
         <Typography variant="titleMedium" sx={{ fontWeight: 700, flex: 1 }}>
@@ -58,9 +59,22 @@ export function EditorOutlineBox({ text, onDelete }: { text: string; onDelete: (
             <DeleteOutlineIcon sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
-        <ExpandMoreIcon
-          sx={{ transition: 'transform 250ms', transform: expanded ? 'rotate(180deg)' : 'none' }}
-        />
+        <IconButton
+          size="small"
+          data-testid="editor-outline-toggle"
+          aria-label={expanded ? t('collapse') : t('expand')}
+          aria-expanded={expanded}
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          onClick={(e) => {
+            e.stopPropagation();
+            toggle();
+          }}
+        >
+          <ExpandMoreIcon
+            sx={{ transition: 'transform 250ms', transform: expanded ? 'rotate(180deg)' : 'none' }}
+          />
+        </IconButton>
       </Box>
       <Collapse in={expanded} timeout={250}>
         <Typography

@@ -9,6 +9,18 @@ import type { PickedFile } from '../../../../platform/ImagePicker';
 import { pictureRefs } from '../../utils/PictureResolver';
 import { usePictureUrls } from '../../utils/usePictureUrls';
 
+// real buttons, so a keyboard reaches them, drawn without the browser's button look
+const BARE_BUTTON = {
+  p: 0,
+  border: 'none',
+  bgcolor: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+  // the thumbnail clips its corners: draw the focus ring inside
+  '&:focus-visible': { outlineOffset: '-3px' },
+} as const;
+
 export interface EditorPicturesProps {
   card: CardModel | null;
   attachments: readonly PickedFile[];
@@ -50,9 +62,18 @@ export function EditorPictures({
             sx={{ position: 'relative', width: 90, height: 90, borderRadius: '12px', overflow: 'hidden' }}
           >
             <Box
-              role="button"
+              component="button"
+              type="button"
+              aria-label={t('a11y.picture', { index: i + 1, count: refs.length })}
               onClick={() => onOpen(i)}
-              sx={{ width: 90, height: 90, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              sx={{
+                ...BARE_BUTTON,
+                width: 90,
+                height: 90,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               {pic?.url === null ? (
                 <CircularProgress size={24} />
@@ -68,7 +89,8 @@ export function EditorPictures({
               )}
             </Box>
             <Box
-              role="button"
+              component="button"
+              type="button"
               aria-label={t('cardEdit.removePicture')}
               data-testid="editor-picture-remove"
               onClick={() => (picked ? onRemovePicked(i - saved) : onDeleteSaved(i))}
@@ -79,6 +101,7 @@ export function EditorPictures({
                 width: 22,
                 height: 22,
                 borderRadius: '50%',
+                ...BARE_BUTTON,
                 bgcolor: 'rgba(0,0,0,0.54)',
                 display: 'flex',
                 alignItems: 'center',

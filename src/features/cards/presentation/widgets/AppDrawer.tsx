@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -44,13 +45,24 @@ function track(action: string): void {
   void EventCollectionManager.trackDrawerMenuAction(action);
 }
 
-function Entry(props: {
+interface EntryProps {
   testId: string;
   icon: ReactNode;
   label: string;
   onClick: () => void;
   dot?: boolean;
-}) {
+}
+
+/** A row of the drawer's list: a list item holding its button. */
+function Entry(props: EntryProps) {
+  return (
+    <ListItem disablePadding>
+      <EntryButton {...props} />
+    </ListItem>
+  );
+}
+
+function EntryButton(props: EntryProps) {
   return (
     <ListItemButton data-testid={props.testId} onClick={props.onClick}>
       <ListItemIcon>{props.icon}</ListItemIcon>

@@ -210,7 +210,12 @@ export function CardItemMenu({ card, isTrash, anchorY, openedAt, onClose, onEdit
       >
         <Box
           ref={box}
-          role="menu"
+          // plain buttons in a modal pop-up: a dialog, not an arrow-key menu
+          role="dialog"
+          aria-modal="true"
+          aria-label={t('menu')}
+          // taps inside reach the card through React's tree: not a double tap on the card
+          data-inner-control=""
           data-testid="card-menu"
           sx={{
             position: 'absolute',

@@ -151,6 +151,18 @@ describe('CardItemWidget', () => {
     expect(onEdit).toHaveBeenCalledWith(card);
   });
 
+  it('two taps inside the open menu, off its buttons, do not edit the card under it', async () => {
+    const d = await device();
+    const card = await storedCard(d, { content: textContent('under the menu') });
+    const onEdit = vi.fn();
+    mountWith(d, () => <Host card={card} onEdit={onEdit} />);
+    fireEvent.click(screen.getByTestId('card-menu-button'));
+    // the menu is portalled, but React carries its events up to the card
+    fireEvent.pointerUp(screen.getByTestId('card-menu-info'));
+    fireEvent.pointerUp(screen.getByTestId('card-menu-info'));
+    expect(onEdit).not.toHaveBeenCalled();
+  });
+
   it('colours chips and marks by their tag; an unknown id shows itself in blue; hostile text stays text', async () => {
     const d = await device();
     d.tags.tags = [new TagModel({ id: 'tagworkaaaaaaaa', name: 'work', color: 'red;}body{display:none' })];

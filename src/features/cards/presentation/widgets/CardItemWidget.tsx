@@ -259,7 +259,7 @@ function CardItemWidgetView({
   }, [searchQuery, dark, tagTable]);
 
   const onPointerUp = (e: PointerEvent) => {
-    if ((e.target as HTMLElement).closest?.('button, [data-inner-control], [role="menu"]')) return;
+    if ((e.target as HTMLElement).closest?.('button, [data-inner-control]')) return;
     taps.current ??= new DoubleTapDetector();
     if (taps.current.pointerUp() && !isTrash && onEdit) onEdit(card);
   };

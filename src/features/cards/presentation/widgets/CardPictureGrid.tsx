@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { LazyImageViewerScreen as ImageViewerScreen } from '../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import type { CardModel } from '../../../../core/models/CardModel';
@@ -29,6 +30,7 @@ export function gridGeometry(count: number): { cells: number; rows: number; more
 /** A card's pictures: up to nine square cells in three columns, "+n" on the ninth for the rest. */
 export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: CardModel }) {
   const theme = useTheme();
+  const { t } = useTranslation();
   const nav = useNavigator();
   const provider = useRead(CardProvider);
   const [generation, setGeneration] = useState(0);
@@ -82,6 +84,7 @@ export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: C
             type="button"
             data-inner-control=""
             data-testid="card-picture"
+            aria-label={t('a11y.picture', { index: i + 1, count: card.images.length })}
             onClick={() => open(i)}
             style={cellStyle}
           >

@@ -1,10 +1,12 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { fileSystem } from '../../../../platform/FileSystem';
 
 /** An 80 x 80 picked picture with its remove button. */
 export function FeedbackThumbnail({ path, onRemove }: { path: string; onRemove: () => void }) {
+  const { t } = useTranslation();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let made: string | null = null;
@@ -35,7 +37,7 @@ export function FeedbackThumbnail({ path, onRemove }: { path: string; onRemove: 
       <Box
         component="button"
         type="button"
-        aria-label="remove"
+        aria-label={t('cardEdit.removePicture')}
         onClick={onRemove}
         data-testid="feedback-image-remove"
         sx={{

@@ -118,6 +118,8 @@ describe('FeedbackScreen', () => {
       typeContent(`  ${marker}  `);
       fireEvent.change(screen.getByTestId('feedback-contact'), { target: { value: ' me@test.local ' } });
       fireEvent.click(screen.getByTestId('feedback-submit'));
+      // while it sends, the spinners of the add tile and the button say so to a screen reader
+      expect(screen.getAllByRole('progressbar', { name: '加载中' })).toHaveLength(2);
       fireEvent.click(screen.getByTestId('feedback-submit'));
       await waitFor(() => expect(screen.getByTestId('feedback-submit').hasAttribute('disabled')).toBe(false));
       const mine = (await allFeedback()).filter((f) => f.content === marker);

@@ -120,6 +120,7 @@ export function FeedbackScreen() {
           {images.length < MAX_FEEDBACK_IMAGES && (
             <ButtonBase
               onClick={() => void pick()}
+              aria-label={t('a11y.addPicture')}
               data-testid="feedback-add-image"
               sx={{
                 width: 80,
@@ -130,7 +131,11 @@ export function FeedbackScreen() {
                 borderStyle: 'dashed',
               }}
             >
-              {submitting ? <CircularProgress size={24} /> : <AddIcon color="action" />}
+              {submitting ? (
+                <CircularProgress size={24} aria-label={t('a11y.loading')} />
+              ) : (
+                <AddIcon color="action" />
+              )}
             </ButtonBase>
           )}
         </Box>
@@ -142,7 +147,11 @@ export function FeedbackScreen() {
           data-testid="feedback-submit"
           sx={{ fontWeight: 700, py: 1.25 }}
         >
-          {submitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('submit')}
+          {submitting ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={t('a11y.loading')} />
+          ) : (
+            t('submit')
+          )}
         </Button>
       </Box>
       <MessageSnackbar message={note} onClose={(id) => setNote((n) => (n?.id === id ? null : n))} />

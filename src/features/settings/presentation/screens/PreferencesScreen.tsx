@@ -55,18 +55,20 @@ function Row({
   testId: string;
 }) {
   return (
-    <ListItemButton onClick={onClick} data-testid={testId}>
-      <ListItemText primary={label} />
-      <Typography
-        variant="bodyMedium"
-        color="text.secondary"
-        sx={{ mr: 0.5 }}
-        data-testid={`${testId}-value`}
-      >
-        {value}
-      </Typography>
-      <ChevronRightIcon color="action" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} data-testid={testId}>
+        <ListItemText primary={label} />
+        <Typography
+          variant="bodyMedium"
+          color="text.secondary"
+          sx={{ mr: 0.5 }}
+          data-testid={`${testId}-value`}
+        >
+          {value}
+        </Typography>
+        <ChevronRightIcon color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -77,7 +79,7 @@ function Rows({ children }: { children: ReactNode[] }) {
         {children.map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of rows
           <Fragment key={i}>
-            {i > 0 && <Divider component="li" />}
+            {i > 0 && <Divider component="li" aria-hidden />}
             {c}
           </Fragment>
         ))}

@@ -10,6 +10,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -100,12 +101,14 @@ export function SettingsScreen() {
           <List disablePadding>
             {entries.map((e, i) => (
               <Fragment key={e.testId}>
-                {i > 0 && <Divider component="li" variant="inset" />}
-                <ListItemButton onClick={e.open} data-testid={e.testId}>
-                  <ListItemIcon>{e.icon}</ListItemIcon>
-                  <ListItemText primary={e.label} slotProps={{ primary: { noWrap: true } }} />
-                  <ChevronRightIcon color="action" />
-                </ListItemButton>
+                {i > 0 && <Divider component="li" aria-hidden variant="inset" />}
+                <ListItem disablePadding>
+                  <ListItemButton onClick={e.open} data-testid={e.testId}>
+                    <ListItemIcon>{e.icon}</ListItemIcon>
+                    <ListItemText primary={e.label} slotProps={{ primary: { noWrap: true } }} />
+                    <ChevronRightIcon color="action" />
+                  </ListItemButton>
+                </ListItem>
               </Fragment>
             ))}
           </List>

@@ -2,6 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { Fragment } from 'react';
@@ -18,22 +19,26 @@ export interface ChoiceCardProps<T> {
   onSelect: (value: T) => void;
 }
 
-/** One card of option rows separated by thin dividers; the selected row has a check mark. */
+/**
+ * One card of option rows separated by thin dividers; the selected row has a check mark and, for
+ * screen readers, aria-current (each row is a button that chooses and closes).
+ */
 export function ChoiceCard<T>({ choices, selected, onSelect }: ChoiceCardProps<T>) {
   return (
     <Card sx={{ mt: 2 }}>
       <List disablePadding>
         {choices.map((c, i) => (
           <Fragment key={String(c.value)}>
-            {i > 0 && <Divider component="li" />}
-            <ListItemButton
-              onClick={() => onSelect(c.value)}
-              selected={false}
-              aria-selected={c.value === selected}
-            >
-              <ListItemText primary={c.label} />
-              {c.value === selected && <CheckIcon color="primary" data-testid="choice-check" />}
-            </ListItemButton>
+            {i > 0 && <Divider component="li" aria-hidden />}
+            <ListItem disablePadding>
+              <ListItemButton
+                onClick={() => onSelect(c.value)}
+                aria-current={c.value === selected ? 'true' : undefined}
+              >
+                <ListItemText primary={c.label} />
+                {c.value === selected && <CheckIcon color="primary" data-testid="choice-check" />}
+              </ListItemButton>
+            </ListItem>
           </Fragment>
         ))}
       </List>

@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -59,22 +60,24 @@ export function WeChatAccountChoicePage() {
               const isSelected = o.value === selected;
               return (
                 <Fragment key={o.value}>
-                  {i > 0 && <Divider component="li" />}
-                  <ListItemButton
-                    selected={isSelected}
-                    aria-pressed={isSelected}
-                    data-testid={`wechat-choice-${o.value}`}
-                    onClick={() => setSelected(o.value)}
-                  >
-                    <ListItemText
-                      primary={t(o.title)}
-                      secondary={t(o.desc)}
-                      slotProps={{
-                        primary: { color: isSelected ? 'primary' : undefined, sx: { fontWeight: 600 } },
-                      }}
-                    />
-                    {isSelected && <CheckCircleIcon color="primary" data-testid="wechat-choice-check" />}
-                  </ListItemButton>
+                  {i > 0 && <Divider component="li" aria-hidden />}
+                  <ListItem disablePadding>
+                    <ListItemButton
+                      selected={isSelected}
+                      aria-pressed={isSelected}
+                      data-testid={`wechat-choice-${o.value}`}
+                      onClick={() => setSelected(o.value)}
+                    >
+                      <ListItemText
+                        primary={t(o.title)}
+                        secondary={t(o.desc)}
+                        slotProps={{
+                          primary: { color: isSelected ? 'primary' : undefined, sx: { fontWeight: 600 } },
+                        }}
+                      />
+                      {isSelected && <CheckCircleIcon color="primary" data-testid="wechat-choice-check" />}
+                    </ListItemButton>
+                  </ListItem>
                 </Fragment>
               );
             })}
