@@ -218,8 +218,10 @@ test('every screen after sign-in in English', async ({ page }) => {
     .create({ title: 'Hello', content: 'A note for you', userId: me.id });
   await page.getByTestId('home-menu').click();
   await page.getByTestId('drawer-messages').click();
-  await expect(page.getByTestId('message-card')).toBeVisible({ timeout: 15_000 });
+  // Broadcasts of other tests running beside this one reach this user too: find its own.
+  const mine = page.getByTestId('message-card').filter({ hasText: 'A note for you' });
+  await expect(mine).toBeVisible({ timeout: 15_000 });
   await expectNoChinese(page, 'message centre');
-  await page.getByTestId('message-card').click();
+  await mine.click();
   await expectNoChinese(page, 'message read');
 });

@@ -35,12 +35,17 @@ test('a message for the user raises the unread count; the centre marks it read',
   const news = await pb
     .collection('messages')
     .create({ title: 'News', content: 'For all', isBroadcast: true });
-  await expect(centre.getByTestId('message-card').first()).toContainText('News', { timeout: 10_000 });
-  await centre.getByTestId('mark-all-read').click();
-  await expect(page.getByTestId('screen-message')).toBeVisible();
-  await expect(centre.getByTestId('mark-all-read')).toBeDisabled();
-  await expect(centre.locator('[data-testid="message-card"][data-read="false"]')).toHaveCount(0);
-  expect((await pb.collection('messages').getOne(news.id)).isRead).toBe(false);
+  try {
+    await expect(centre.getByTestId('message-card').first()).toContainText('News', { timeout: 10_000 });
+    await centre.getByTestId('mark-all-read').click();
+    await expect(page.getByTestId('screen-message')).toBeVisible();
+    await expect(centre.getByTestId('mark-all-read')).toBeDisabled();
+    await expect(centre.locator('[data-testid="message-card"][data-read="false"]')).toHaveCount(0);
+    expect((await pb.collection('messages').getOne(news.id)).isRead).toBe(false);
+  } finally {
+    // every user of this run sees a broadcast: it must not outlive the test
+    await pb.collection('messages').delete(news.id);
+  }
 });
 
 test('feedback with two pictures arrives with two files', async ({ page }) => {
