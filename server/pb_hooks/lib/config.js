@@ -28,6 +28,8 @@ module.exports = {
   rateSignUpPerMinute: () => intEnv('VQ_RATE_SIGN_UP_PER_MINUTE', 5),
   rateMailPerMinute: () => intEnv('VQ_RATE_MAIL_PER_MINUTE', 5),
   rateAiPerMinute: () => intEnv('VQ_RATE_AI_PER_MINUTE', 20),
+  /** How long the record of a card deleted for good is kept; a device that last synced earlier reads everything. */
+  cardDeletionsKeepMs: () => intEnv('VQ_CARD_DELETIONS_KEEP_DAYS', 90) * 24 * 3600 * 1000,
   MAX_ATTEMPTS: 5,
   HOUR_MS: 3600 * 1000,
   PHONE_RE: /^1[3-9]\d{9}$/,
