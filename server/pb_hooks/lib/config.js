@@ -36,6 +36,8 @@ module.exports = {
   rateApiPer10s: () => intEnv('VQ_RATE_API_PER_10S', 300),
   /** Card and tag records and picture files: what a first sync of many cards with pictures sends. */
   rateSyncPer10s: () => intEnv('VQ_RATE_SYNC_PER_10S', 3000),
+  /** How long the record of a card deleted for good is kept; a device that last synced earlier reads everything. */
+  cardDeletionsKeepMs: () => intEnv('VQ_CARD_DELETIONS_KEEP_DAYS', 90) * 24 * 3600 * 1000,
   MAX_ATTEMPTS: 5,
   HOUR_MS: 3600 * 1000,
   PHONE_RE: /^1[3-9]\d{9}$/,

@@ -1,4 +1,7 @@
-import type { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
+import type {
+  CardChanges,
+  CardRemoteDataSource,
+} from '../../features/cards/data/datasources/CardRemoteDataSource';
 import { fileSystem } from '../../platform/FileSystem';
 import { errorText } from '../error/errorText';
 import type { CardModel } from '../models/CardModel';
@@ -26,19 +29,16 @@ function sentNameOf(stored: string): string {
   return `${pieces.slice(2, -1).join('_')}${stored.slice(dot)}`;
 }
 
-/** The newest server change time among the cards of a listing. */
-function newestOf(cards: readonly CardModel[]): DateTime | null {
-  let newest: DateTime | null = null;
-  for (const c of cards) if (!newest || c.updatedAt.isAfter(newest)) newest = c.updatedAt;
-  return newest;
-}
-
 export interface CardPhase {
   total: number;
   /** The server's cards as the pass leaves them, as far as it read them. */
   serverCards: CardModel[];
-  /** The newest server change time the pass's listing showed. */
-  newest: DateTime | null;
+  /**
+   * The server's time when it answered the pass's first listing: every change before it (less
+   * the margin) is in what the pass read. Never taken from the records: a page read later may hold
+   * changes newer than those made meanwhile to cards of a page read before.
+   */
+  serverTime: DateTime | null;
 }
 
 /** The card phase of a pass: compare both lists, upload, download, delete. */
@@ -47,6 +47,7 @@ export class CardSyncPass {
     private readonly _store: SyncLocalStore,
     private readonly _remote: CardRemoteDataSource,
     private readonly _images: SyncImageDownloader,
+    private readonly _marginMs: number = DELTA_MARGIN_MS,
   ) {}
 
   /**
@@ -58,7 +59,7 @@ export class CardSyncPass {
     this._images.startPass();
     scope.progress(appText('syncFetchingData'), 0, 1, 0.0);
     const localList = await this._store.readCards(userId);
-    const remoteList = await this._remote.getAllCards(userId);
+    const { cards: remoteList, serverTime } = await this._remote.listAllCards(userId);
     this._check(scope);
 
     scope.progress(appText('syncComparingData'), 0, 1, 0.05);
@@ -128,7 +129,7 @@ export class CardSyncPass {
     }
     await batch.flush();
     this._check(scope);
-    return { total, serverCards: [...batch.serverNow.values()], newest: newestOf(remoteList) };
+    return { total, serverCards: [...batch.serverNow.values()], serverTime };
   }
 
   private _check(scope: PassScope): void {
@@ -137,8 +138,9 @@ export class CardSyncPass {
 
   /**
    * The card phase of an incremental pass: uploads what changed here, then reads what changed on
-   * the server since `since` (less a margin). Null when the server's answer was a full page: only
-   * a full pass is sure then. Deletions elsewhere are not seen here; the update check's count tells.
+   * the server since `since` (less a margin), with the cards deleted for good meanwhile. Null when
+   * the server's answer was a full page or lacks deletions from that far back: only a full pass is
+   * sure then.
    */
   async runDelta(scope: PassScope, since: DateTime): Promise<CardPhase | null> {
     const { userId } = scope;
@@ -164,19 +166,34 @@ export class CardSyncPass {
     await batch.flush();
     const attempted = new Set(unsynced.map((l) => l.card.id));
 
-    const delta = await this._remote.getChangedSince(userId, since.subtract(DELTA_MARGIN_MS));
+    const delta = await this._remote.getChangedSince(userId, since.subtract(this._marginMs));
     this._check(scope);
     if (!delta.complete) return null;
+    const gone = CardSyncPass._deletedFor(delta);
+    const changed = delta.cards.filter((r) => !gone.has(r.id));
     const local = new Map(
-      (
-        await this._store.readCardsById(
-          userId,
-          delta.cards.map((r) => r.id),
-        )
-      ).map((l) => [l.card.id, l]),
+      (await this._store.readCardsById(userId, [...changed.map((r) => r.id), ...gone])).map((l) => [
+        l.card.id,
+        l,
+      ]),
     );
-    batch.total += delta.cards.length;
-    for (const r of delta.cards) {
+    batch.total += changed.length + gone.size;
+    for (const id of gone) {
+      batch.step();
+      const l = local.get(id);
+      if (!l) continue;
+      if (l.card.isDirty || l.card.isNew) {
+        // changed here and not sent yet: the upload decides
+        LogUtil.d(TAG, `卡片已在其他设备永久删除，本地有未同步的修改: ${id}`);
+        continue;
+      }
+      await batch.guarded(
+        '  ❌ 删除失败: ',
+        async () => ({ kind: 'delete', id, expected: l.version }),
+        SyncLocalStore.localPathsOf(l.card),
+      );
+    }
+    for (const r of changed) {
       batch.step();
       const l = local.get(r.id);
       if (l && (l.card.isDirty || l.card.isNew) && !failed.has(r.id)) {
@@ -203,7 +220,21 @@ export class CardSyncPass {
     }
     await batch.flush();
     this._check(scope);
-    return { total: batch.total, serverCards: [...batch.serverNow.values()], newest: newestOf(delta.cards) };
+    return { total: batch.total, serverCards: [...batch.serverNow.values()], serverTime: delta.serverTime };
+  }
+
+  /**
+   * The cards the listing reports deleted for good. A deletion stands unless the listing holds a
+   * copy changed at or after it (the card was made again under its id).
+   */
+  private static _deletedFor(delta: CardChanges): Set<string> {
+    const listed = new Map(delta.cards.map((r) => [r.id, r]));
+    const gone = new Set<string>();
+    for (const d of delta.deleted) {
+      const r = listed.get(d.id);
+      if (!r || d.at.isAfter(r.updatedAt)) gone.add(d.id);
+    }
+    return gone;
   }
 
   /**

@@ -98,10 +98,16 @@ describe('a pass after the first reads only what changed', () => {
     ).toHaveLength(1);
   });
 
-  it('a deletion elsewhere is found by the update check, whose count makes the next pass full', async () => {
+  it('a deletion the server has no record of is found by the update check, whose count makes the next pass full', async () => {
     const { one } = await synced();
-    // deleted for good by another device
     await server().admin.collection('cards').delete(one.id);
+    // as if the record had been pruned
+    const admin = server().admin;
+    for (const row of await admin
+      .collection('card_deletions')
+      .getFullList({ filter: admin.filter('card = {:id}', { id: one.id }) })) {
+      await admin.collection('card_deletions').delete(row.id);
+    }
     await a.sync.forceSync();
     expect(await a.card(one.id)).not.toBeNull();
     await a.sync._checkForUpdates();

@@ -144,6 +144,8 @@ describe('a sync pass over every row of the decision table', () => {
     device.sync.syncStatus.listen((s) => statuses.push(s));
     device.sync.syncProgress.listen((p) => progress.push(p));
     device.sync.cardsStream.listen((list) => published.push(list));
+    // the table is that of a full pass; binding already ran a pass, which set the watermark
+    device.sync.requestFullPass();
     await device.sync.forceSync();
     await new Promise((r) => setTimeout(r, 0));
   });

@@ -14,12 +14,12 @@ export const ACTIVITY_CHECK_MS = 60_000;
 export interface SchedulerHost {
   readonly currentUserId: string | null;
   readonly lastRemoteUpdateTime: DateTime | null;
-  /** The server's newest change time of the user's cards; now when there is none or it fails. */
-  remoteLastUpdateTime(): Promise<DateTime>;
+  /** The server's newest change time of the user's cards; null when unknown (none, or it failed). */
+  remoteLastUpdateTime(): Promise<DateTime | null>;
   /** A local card is new or dirty. */
   hasLocalChanges(): Promise<boolean>;
-  /** A pass because of changes; it takes `remoteTime` over as seen once it succeeds. */
-  syncForChanges(remoteTime: DateTime): Promise<void>;
+  /** A pass because of changes; it takes `remoteTime` (if known) over as seen once it succeeds. */
+  syncForChanges(remoteTime: DateTime | null): Promise<void>;
 }
 
 /**
@@ -87,7 +87,8 @@ export class SyncScheduler {
       const remoteTime = await this._host.remoteLastUpdateTime();
       const pending = await this._host.hasLocalChanges();
       const last = this._host.lastRemoteUpdateTime;
-      if (last && !remoteTime.isAfter(last) && !pending) {
+      // an unknown time is no reason to skip: the tick syncs
+      if (last && remoteTime && !remoteTime.isAfter(last) && !pending) {
         LogUtil.d(TAG, '本地和远程都无变更，跳过同步');
         return;
       }

@@ -43,8 +43,10 @@ export interface SyncServiceOptions {
   prefs?: () => Promise<Pick<Prefs, 'getString'>>;
   /** How long `forceSync` waits for its pass before it gives up on it. */
   forceSyncBoundMs?: number;
-  /** Where the newest server change seen is kept per user; the preferences by default. */
+  /** Where the server time of the last listing is kept per user; the preferences by default. */
   watermarks?: WatermarkStore;
+  /** How far before that time an incremental pass reads changes (tests shorten it). */
+  deltaMarginMs?: number;
 }
 
 /** A forced sync (sign-in, sign-out) waits this long at most; every request has its own bound too. */
@@ -119,7 +121,7 @@ export class SyncService {
     );
     this._store = new SyncLocalStore(databaseService);
     const images = new SyncImageDownloader(() => this._backend().baseURL);
-    this._cardPass = new CardSyncPass(this._store, cardRemoteDataSource, images);
+    this._cardPass = new CardSyncPass(this._store, cardRemoteDataSource, images, options.deltaMarginMs);
     this._tagSync = new TagSync(new SyncTagStore(databaseService), tagLocalDataSource, tagRemoteDataSource);
     this._watermark = new SyncWatermark(options.watermarks ?? prefsWatermarks());
     this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
@@ -320,7 +322,7 @@ export class SyncService {
       done = await this._cardPass.run(scope);
       if (scope.isCurrent()) this._fullPassDue = false;
     }
-    if (scope.isCurrent()) await this._watermark.advance(scope.userId, done.newest);
+    if (scope.isCurrent()) await this._watermark.advance(scope.userId, done.serverTime);
     return done;
   }
 
@@ -402,10 +404,11 @@ export class SyncService {
 
   /**
    * The server's newest card change, asked together with its card count: a count that differs
-   * from the cards known here (a deletion elsewhere, which no change time shows) makes the next
-   * pass read everything.
+   * from the cards known here makes the next pass read everything (a safety net: passes learn of
+   * deletions from the listing). Null when unknown (no card, or the check failed): the tick then
+   * syncs, and this device's clock never stands in for the server's.
    */
-  private async _getRemoteLastUpdateTime(): Promise<DateTime> {
+  private async _getRemoteLastUpdateTime(): Promise<DateTime | null> {
     const userId = this.currentUserId ?? '';
     try {
       const latest = await this.cardRemoteDataSource.getLatestChange(userId);
@@ -413,10 +416,10 @@ export class SyncService {
         LogUtil.d(TAG, `云端卡片数量 ${latest.total} 与本地不一致，下次完整同步`);
         this._fullPassDue = true;
       }
-      return latest.updated ?? DateTime.now();
+      return latest.updated;
     } catch (e) {
       LogUtil.e(TAG, `获取远程更新时间失败: ${errorText(e)}`);
-      return DateTime.now();
+      return null;
     }
   }
 

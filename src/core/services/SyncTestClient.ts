@@ -57,6 +57,8 @@ export interface DeviceOptions {
   forceSyncBoundMs?: number;
   /** Records per list page (the server's largest by default). */
   pageSize?: number;
+  /** How far before its watermark an incremental pass reads (the engine's own by default). */
+  deltaMarginMs?: number;
 }
 
 /** One device: local database, data sources, backend client and sync engine. */
@@ -83,6 +85,7 @@ export class SyncTestClient {
     bounds?: RequestBounds,
     forceSyncBoundMs?: number,
     pageSize?: number,
+    deltaMarginMs?: number,
   ) {
     seq += 1;
     this.deviceId = `device-${name}`;
@@ -113,6 +116,7 @@ export class SyncTestClient {
         }),
         forceSyncBoundMs,
         watermarks: this.watermarks,
+        deltaMarginMs,
       },
     );
   }
@@ -126,7 +130,15 @@ export class SyncTestClient {
   ): Promise<SyncTestClient> {
     const pb = opts.pb ?? server.client();
     await pb.collection('users').authWithPassword(account.email, account.password);
-    const client = new SyncTestClient(name, pb, account, opts.bounds, opts.forceSyncBoundMs, opts.pageSize);
+    const client = new SyncTestClient(
+      name,
+      pb,
+      account,
+      opts.bounds,
+      opts.forceSyncBoundMs,
+      opts.pageSize,
+      opts.deltaMarginMs,
+    );
     await client.sync.connectivityReady;
     return client;
   }

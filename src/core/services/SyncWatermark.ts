@@ -1,7 +1,7 @@
 import { Prefs } from '../../platform/Prefs';
 import { DateTime } from '../utils/DateTime';
 
-/** Where the newest server change seen in a listing is kept, per user. */
+/** Where the server's time of the last listing is kept, per user. */
 export interface WatermarkStore {
   get(userId: string): Promise<string | null>;
   set(userId: string, value: string): Promise<void>;
@@ -31,8 +31,9 @@ export function memoryWatermarks(): WatermarkStore {
 }
 
 /**
- * The newest server change time (W) that a listing showed this device. A pass reads what changed
- * from a margin before it; W only moves forward and never comes from an upload's answer.
+ * The server's time (W) when it answered the first listing of the last pass that finished. The
+ * next pass reads what changed, and what was deleted, from a margin before it; W only moves
+ * forward and never comes from the records listed or an upload's answer.
  */
 export class SyncWatermark {
   constructor(private readonly _store: WatermarkStore) {}

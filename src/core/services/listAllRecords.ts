@@ -10,6 +10,9 @@ export interface ListAllOptions {
   params: Record<string, unknown>;
   perPage?: number;
   fields?: string;
+  /** More query parameters of the first page, whose answer goes to `onFirstPage`. */
+  firstPageQuery?: Record<string, string>;
+  onFirstPage?: (page: ListResult<RecordModel>) => void;
 }
 
 /**
@@ -39,8 +42,12 @@ export async function listAllRecords(
       // the total is counted once; later pages only continue after the last id
       skipTotal: total !== null,
       ...(options.fields ? { fields: options.fields } : {}),
+      ...(total === null && options.firstPageQuery ? { query: options.firstPageQuery } : {}),
     });
-    if (total === null) total = page.totalItems;
+    if (total === null) {
+      total = page.totalItems;
+      options.onFirstPage?.(page);
+    }
     out.push(...page.items);
     const size = Math.min(perPage, page.perPage > 0 ? page.perPage : perPage);
     if (page.items.length === 0 || page.items.length < size || out.length >= total) return out;

@@ -1,6 +1,16 @@
 import type { CardModel } from '../../../../core/models/CardModel';
 import type { DateTime } from '../../../../core/utils/DateTime';
 
+/** What changed on the server since a time. */
+export interface CardChanges {
+  cards: CardModel[];
+  /** Cards deleted for good at or after the time asked, oldest first, with when. */
+  deleted: { id: string; at: DateTime }[];
+  /** The server's time once it had read the cards; null when it did not say. */
+  serverTime: DateTime | null;
+  complete: boolean;
+}
+
 /**
  * The card side of the backend server. Every operation but `getLastUpdateTime` raises
  * `NetworkFailure` on failure.
@@ -15,14 +25,14 @@ export abstract class CardRemoteDataSource {
   /** Updates the record, keeping the stored pictures the card still names and adding its local ones. */
   abstract updateCard(card: CardModel, userId: string): Promise<CardModel>;
   abstract deleteCard(id: string): Promise<void>;
+  /** All of the user's card records, with the server's time when it answered the first page. */
+  abstract listAllCards(userId: string): Promise<{ cards: CardModel[]; serverTime: DateTime | null }>;
   /**
-   * One page of the user's records changed at or after `since`, oldest change first. `complete`
-   * is false when the page came back full: more may follow, and only a full read is sure.
+   * One page of the user's records changed at or after `since`, oldest change first, with the
+   * cards deleted for good since then. `complete` is false when the page came back full (more may
+   * follow) or the server cannot tell every deletion since then: only a full read is sure.
    */
-  abstract getChangedSince(
-    userId: string,
-    since: DateTime,
-  ): Promise<{ cards: CardModel[]; complete: boolean }>;
+  abstract getChangedSince(userId: string, since: DateTime): Promise<CardChanges>;
   /** The newest change among the user's records and how many there are, in one request. */
   abstract getLatestChange(userId: string): Promise<{ updated: DateTime | null; total: number }>;
   /** The newest change time among the user's card records; the current time when none or on failure. */

@@ -1,5 +1,5 @@
 import type PocketBase from 'pocketbase';
-import { ClientResponseError, type RecordModel } from 'pocketbase';
+import { ClientResponseError, type ListResult, type RecordModel } from 'pocketbase';
 import { errorText } from '../../../../core/error/errorText';
 import { NetworkFailure } from '../../../../core/error/Failures';
 import { CardModel } from '../../../../core/models/CardModel';
@@ -9,7 +9,7 @@ import { DateTime } from '../../../../core/utils/DateTime';
 import { isSafeFileName } from '../../../../core/utils/isSafeFileName';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { fileSystem } from '../../../../platform/FileSystem';
-import { CardRemoteDataSource } from './CardRemoteDataSource';
+import { type CardChanges, CardRemoteDataSource } from './CardRemoteDataSource';
 
 const TAG = 'CardRemoteDataSource';
 const COLLECTION = 'cards';
@@ -35,6 +35,30 @@ function goneFiles(e: unknown): string[] {
     | undefined;
   if (images?.code !== 'validation_invalid_file') return [];
   return texts(images.params?.invalidFiles);
+}
+
+/** What the server adds to a card listing asked with "serverTime" or "deletedSince". */
+interface ListingExtras {
+  serverTime?: unknown;
+  deleted?: unknown;
+  deletedKeptSince?: unknown;
+}
+
+function timeOf(v: unknown): DateTime | null {
+  return typeof v === 'string' && v !== '' ? DateTime.tryParse(v) : null;
+}
+
+/** The deletions of an answer; null when it holds none or one cannot be read. */
+function deletionsOf(v: unknown): { id: string; at: DateTime }[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: { id: string; at: DateTime }[] = [];
+  for (const d of v) {
+    const at = timeOf((d as { at?: unknown } | null)?.at);
+    const id = (d as { id?: unknown } | null)?.id;
+    if (typeof id !== 'string' || id === '' || !at) return null;
+    out.push({ id, at });
+  }
+  return out;
 }
 
 function byNewestChange(a: CardModel, b: CardModel): number {
@@ -63,14 +87,23 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
   }
 
   async getAllCards(userId: string): Promise<CardModel[]> {
+    return (await this.listAllCards(userId)).cards;
+  }
+
+  async listAllCards(userId: string): Promise<{ cards: CardModel[]; serverTime: DateTime | null }> {
     try {
+      let serverTime: DateTime | null = null;
       const records = await listAllRecords(this.pb, COLLECTION, {
         filter: 'user = {:uid}',
         params: { uid: userId },
         perPage: this._pageSize,
+        firstPageQuery: { serverTime: '1' },
+        onFirstPage: (page) => {
+          serverTime = timeOf((page as ListingExtras).serverTime);
+        },
       });
       LogUtil.d(TAG, `从服务器获取到 ${records.length} 张卡片 (user: ${userId})`);
-      return records.map((r) => this._recordToCardModel(r)).sort(byNewestChange);
+      return { cards: records.map((r) => this._recordToCardModel(r)).sort(byNewestChange), serverTime };
     } catch (e) {
       throw new NetworkFailure(`Failed to fetch cards from server: ${errorText(e)}`);
     }
@@ -191,19 +224,34 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     }
   }
 
-  async getChangedSince(userId: string, since: DateTime): Promise<{ cards: CardModel[]; complete: boolean }> {
+  async getChangedSince(userId: string, since: DateTime): Promise<CardChanges> {
     try {
-      const page = await this._cards.getList(1, this._pageSize, {
+      const page: ListResult<RecordModel> & ListingExtras = await this._cards.getList(1, this._pageSize, {
         filter: this.pb.filter('user = {:uid} && updated >= {:since}', {
           uid: userId,
           since: new Date(since.millis),
         }),
         sort: 'updated,id',
         skipTotal: true,
+        // the deletions since then ride on the same answer
+        query: { deletedSince: new Date(since.millis).toISOString() },
       });
       const size = Math.min(this._pageSize, page.perPage > 0 ? page.perPage : this._pageSize);
-      LogUtil.d(TAG, `从服务器获取到 ${page.items.length} 张变更的卡片 (user: ${userId})`);
-      return { cards: page.items.map((r) => this._recordToCardModel(r)), complete: page.items.length < size };
+      const deleted = deletionsOf(page.deleted);
+      const keptSince = timeOf(page.deletedKeptSince);
+      // a server that keeps no deletions from that far back cannot tell what went meanwhile
+      const allDeletions = deleted !== null && keptSince !== null && !since.isBefore(keptSince);
+      if (!allDeletions) LogUtil.d(TAG, '服务器没有自上次同步以来的全部删除记录');
+      LogUtil.d(
+        TAG,
+        `从服务器获取到 ${page.items.length} 张变更的卡片, ${deleted?.length ?? 0} 条删除记录 (user: ${userId})`,
+      );
+      return {
+        cards: page.items.map((r) => this._recordToCardModel(r)),
+        deleted: deleted ?? [],
+        serverTime: timeOf(page.serverTime),
+        complete: page.items.length < size && allDeletions,
+      };
     } catch (e) {
       throw new NetworkFailure(`Failed to fetch cards from server: ${errorText(e)}`);
     }
