@@ -285,7 +285,12 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
                 <EditorOutlineBox text={ctl.outlineText} onDelete={() => void deleteOutline()} />
               )}
               <Box
-                sx={{ position: 'relative', '& .ql-editor': { minHeight: 200, px: 0, fontSize: 'inherit' } }}
+                sx={(t) => ({
+                  position: 'relative',
+                  // Quill's sheet fixes its container at 13px; the text follows the chosen size as the list does
+                  '& .ql-container': { fontSize: t.typography.bodyLarge.fontSize },
+                  '& .ql-editor': { minHeight: 200, px: 0, fontSize: 'inherit' },
+                })}
                 onPointerDown={(e) => {
                   lastTap.current = { x: e.clientX, y: e.clientY };
                 }}
