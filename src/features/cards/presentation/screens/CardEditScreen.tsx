@@ -192,7 +192,9 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
 
   const pickImages = async () => {
     try {
-      const files = await ImageProcessingUtil.pickImages();
+      const files = await ImageProcessingUtil.pickImages((names) => {
+        if (isOpen()) host.current.showMessage(t('notAPicture', { 0: names.join(', ') }));
+      });
       if (files && isOpen()) ctl.addAttachments(files);
     } catch (e) {
       LogUtil.e(TAG, '选择图片失败', e);
