@@ -205,7 +205,11 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
     void ctl.generateOutline(
       (text) => AIService.instance.extractKeyPoints(text),
       () => NetworkUtils.isConnected(),
-      () => void ToastUtil.show(isOpen, t('generatingOutline')),
+      () => {
+        void ToastUtil.show(isOpen, t('generatingOutline'));
+        const shown = ToastUtil.current?.id;
+        return () => ToastUtil.dismiss(shown);
+      },
     );
 
   const deleteOutline = async () => {
