@@ -123,7 +123,19 @@ for (const mode of ['light', 'dark'] as const) {
     await openWithConsent(page, '/');
     await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
     expectReadable(await fieldContrasts(page), 'login');
+    await page.getByRole('button', { name: '免费注册' }).click();
+    await expect(page.getByTestId('register-page')).toBeVisible();
+    expectReadable(await fieldContrasts(page), 'registration');
     await signIn(page, user);
+
+    await page.getByTestId('home-menu').click();
+    await page.getByTestId('drawer-tags').click();
+    await page.getByTestId('tag-add').click();
+    await expect(page.getByTestId('tag-name-input')).toBeVisible();
+    expectReadable(await fieldContrasts(page), 'tag dialog');
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(page.getByTestId('card-list-screen')).toBeVisible();
 
     await page.getByTestId('home-search').click();
     await expect(page.getByTestId('search-input')).toBeVisible();
