@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePocketBase, ROOT, spawnPocketBase } from './pb.mjs';
+import { startBanner } from './startBanner.mjs';
 import { stopChild, waitForHttp } from './util.mjs';
 
 const PB_HTTP = '127.0.0.1:8090';
@@ -85,27 +86,7 @@ try {
   await waitForHttp(`http://${PB_HTTP}/api/health`, { child: pb });
   await waitForHttp(`${REPORT_URL}/api/report/event`, { child: report });
   await waitForHttp(APP_URL, { child: app });
-  console.log(
-    `\n  Reports:     ${REPORT_URL}   (usage events and status records in ${REPORT_DB}; Ctrl-C stops it too)`,
-  );
-  console.log(`
-  PocketBase:  http://${PB_HTTP}   (admin UI: http://${PB_HTTP}/_/ ; data in .data/pb_data)
-  The app:     ${APP_URL}          (open it at phone size)
-
-  Create an admin for the PocketBase UI with:
-    PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run superuser
-
-  SMS codes and e-mails are not sent: they land in the superuser-only collection dev_outbox.
-  Read them with (same admin variables):
-    PB_ADMIN_EMAIL=you@example.com PB_ADMIN_PASSWORD='a long password' npm run outbox
-  or in the admin UI under Collections > dev_outbox.
-
-  To send a user a message, add a record in the admin UI under Collections > messages: a title,
-  a content and the user in userId (or no user and isBroadcast on for everyone); the app's unread
-  count rises within seconds. Feedback sent from the app is under Collections > feedback.
-
-  Press Ctrl-C to stop both.
-`);
+  console.log(startBanner({ pbHttp: PB_HTTP, appUrl: APP_URL, reportUrl: REPORT_URL, reportDb: REPORT_DB }));
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
   stop(1);

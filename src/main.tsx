@@ -20,6 +20,7 @@ import { SyncService } from './core/services/SyncService';
 import { isDevBuild, LogUtil } from './core/utils/LogUtil';
 import { PdfFontLoader } from './core/utils/PdfFontLoader';
 import { StartupPerformance as SP } from './core/utils/StartupPerformance';
+import { installPicturePlaceholder } from './core/widgets/installPicturePlaceholder';
 import { EventCollectionManager } from './dc/EventCollectionManager';
 import { UserProvider } from './features/user/providers/UserProvider';
 import { UserService } from './features/user/services/UserService';
@@ -39,6 +40,7 @@ function defaultEnv(): StartupEnv {
     render: (root) => {
       const el = document.getElementById('root');
       if (!el) throw new Error('no #root element');
+      installPicturePlaceholder(window);
       createRoot(el).render(<StrictMode>{root}</StrictMode>);
     },
     orientation: ScreenOrientation.instance,

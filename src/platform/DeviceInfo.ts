@@ -15,6 +15,8 @@ export interface WebDeviceInfo {
   /** Model as far as the browser tells (often "K" or "Unknown" on modern Chromium). */
   model: string;
   operatingSystem: string;
+  /** The system's name as a device list shows it: "Android", "iOS", "Windows", "macOS", "Linux", … */
+  osType: string;
   osVersion: string;
   platform: 'android' | 'ios' | 'web';
   userAgent: string;
@@ -45,6 +47,9 @@ function nav(): Partial<Navigator> {
   return typeof navigator === 'undefined' ? {} : navigator;
 }
 
+/** The Device plugin's system names, as the agent's are written. */
+const OS_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS', windows: 'Windows', mac: 'macOS' };
+
 export class CapacitorDeviceInfo extends DeviceInfoPlugin {
   async androidInfo(): Promise<AndroidDeviceInfo | null> {
     if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return null;
@@ -69,11 +74,14 @@ export class CapacitorDeviceInfo extends DeviceInfoPlugin {
     }
     // The Device plugin's web guess repeats the OS name in the version ("Android 14") and takes
     // "X11" for a model; the agent itself says both plainly.
+    // Model, system and version come from one report, so they never describe two devices.
     const ua = describeUserAgent(n.userAgent ?? '');
+    const fromAgent = ua.model !== '';
     return {
-      model: ua.model || (info?.model ?? 'unknown'),
+      model: fromAgent ? ua.model : (info?.model ?? 'unknown'),
       operatingSystem: info?.operatingSystem ?? 'unknown',
-      osVersion: ua.model ? ua.osVersion : (info?.osVersion ?? ''),
+      osType: (fromAgent ? ua.osType : OS_NAMES[info?.operatingSystem ?? '']) || 'unknown',
+      osVersion: fromAgent ? ua.osVersion : (info?.osVersion ?? ''),
       platform: info?.platform ?? 'web',
       userAgent: n.userAgent ?? '',
       language: n.language ?? '',
@@ -94,6 +102,7 @@ export class FakeDeviceInfo extends DeviceInfoPlugin {
     this.web = {
       model: 'Pixel 8',
       operatingSystem: 'android',
+      osType: 'Android',
       osVersion: '14',
       platform: 'web',
       userAgent: 'test',

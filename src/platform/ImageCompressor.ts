@@ -44,6 +44,9 @@ export abstract class ImageCompressor {
     ImageCompressor._instance = c;
   }
 
+  /** Whether the file decodes as a picture (its name and stated type prove nothing). */
+  abstract canDecode(path: string): Promise<boolean>;
+
   /** Writes a JPEG of `srcPath` to `targetPath`; answers `targetPath`, or null when it could not. */
   abstract compressToJpeg(
     srcPath: string,
@@ -57,6 +60,19 @@ export abstract class ImageCompressor {
  * all metadata (EXIF, GPS). Transparent areas become white instead of JPEG's black.
  */
 export class CanvasImageCompressor extends ImageCompressor {
+  async canDecode(path: string): Promise<boolean> {
+    try {
+      const bytes = await fileSystem.readFile(path);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const ok = bitmap.width > 0 && bitmap.height > 0;
+      bitmap.close();
+      return ok;
+    } catch (e) {
+      LogUtil.w('ImageCompressor', `无法解码为图片: ${path}: ${String(e)}`);
+      return false;
+    }
+  }
+
   async compressToJpeg(
     srcPath: string,
     targetPath: string,
@@ -122,10 +138,26 @@ function draw(
   ctx.drawImage(bitmap, 0, 0, width, height);
 }
 
-/** For tests: copies the source bytes to the target, or answers null when `fail` is set. */
+const SIGNATURES: readonly (readonly number[])[] = [
+  [0x89, 0x50, 0x4e, 0x47], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x52, 0x49, 0x46, 0x46], // RIFF (WebP)
+  [0x42, 0x4d], // BMP
+];
+
+/**
+ * For tests: copies the source bytes to the target, or answers null when `fail` is set; a file
+ * decodes when it starts with a picture format's signature (Node has no picture decoder).
+ */
 export class FakeImageCompressor extends ImageCompressor {
   fail = false;
   calls: { srcPath: string; targetPath: string; options: CompressOptions }[] = [];
+
+  async canDecode(path: string): Promise<boolean> {
+    const head = (await fileSystem.readFile(path)).subarray(0, 4);
+    return SIGNATURES.some((sig) => sig.every((b, i) => head[i] === b));
+  }
 
   async compressToJpeg(
     srcPath: string,

@@ -3,6 +3,8 @@ import type {} from './muiTypography';
 
 const LIGHT_PRIMARY = '#58D281';
 const DARK_PRIMARY = '#4CAF50';
+/** 0xFF232323: the dark theme's field fill. */
+const DARK_FIELD_FILL = '#232323';
 const RADIUS = 12;
 
 /** Text sizes of the Material 3 roles before scaling. */
@@ -46,6 +48,7 @@ interface Palette {
   dialogContent: string;
   divider: string;
   fieldBg: string;
+  placeholder: string;
 }
 
 function build(p: Palette, scale: number): Theme {
@@ -123,6 +126,12 @@ function build(p: Palette, scale: number): Theme {
       },
       MuiDivider: { styleOverrides: { root: { borderColor: p.divider } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      // MUI fades placeholders to 42-50 % of the text colour, too faint to read on either fill.
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: p.placeholder, opacity: 1 } },
+        },
+      },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
@@ -148,6 +157,7 @@ function build(p: Palette, scale: number): Theme {
 export const AppTheme = {
   lightPrimary: LIGHT_PRIMARY,
   darkPrimary: DARK_PRIMARY,
+  darkFieldFill: DARK_FIELD_FILL,
 
   getLightTheme(scale: number): Theme {
     return build(
@@ -167,6 +177,7 @@ export const AppTheme = {
         dialogContent: 'rgba(0, 0, 0, 0.87)',
         divider: '#EEEEEE',
         fieldBg: '#FFFFFF',
+        placeholder: 'rgba(0, 0, 0, 0.6)',
       },
       scale,
     );
@@ -188,7 +199,8 @@ export const AppTheme = {
         dialogTitle: '#FFFFFF',
         dialogContent: 'rgba(255, 255, 255, 0.7)',
         divider: 'rgba(255, 255, 255, 0.24)',
-        fieldBg: '#232323',
+        fieldBg: DARK_FIELD_FILL,
+        placeholder: 'rgba(255, 255, 255, 0.7)',
       },
       scale,
     );

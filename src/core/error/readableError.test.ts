@@ -105,6 +105,11 @@ describe('readableError gives one reason a person can read', () => {
       '登录成功但无法获取用户信息',
     ],
     ['a plain text', '设备数量已达上限', '设备数量已达上限'],
+    [
+      "the outline service's refusal, wrapped twice",
+      '提取要点失败: AIServiceException: 调用后端服务失败: AIServiceException: 后端服务调用失败: 400 - 文本内容为空',
+      '文本内容为空',
+    ],
   ])('%s', (_label, text, reason) => {
     expect(readableError(text)).toBe(reason);
     expect(readableError(new Error(text.replace(/^Exception: /, '')))).toBe(reason);

@@ -3,7 +3,8 @@ import { NetworkUtils } from '../utils/NetworkUtils';
 import { errorText } from './errorText';
 
 const SDK_ANSWER = /ClientResponseError (\d{3}): (.*)$/s;
-const BARE_STATUS = /^(\d{3})(?:\s+(.+))?$/s;
+// "429 请求过于频繁", and the outline service's "400 - 文本内容为空"
+const BARE_STATUS = /^(\d{3})(?:\s+(?:-\s+)?(.+))?$/s;
 // PocketBase's own wording of a refusal by its rate limiter.
 const GENERIC_TOO_MANY = 'Too Many Requests.';
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem, fileSystem } from '../../platform/FileSystem';
 import { FakeImageCompressor, ImageCompressor } from '../../platform/ImageCompressor';
+import { FakeImagePicker, ImagePicker } from '../../platform/ImagePicker';
 import { ImageProcessingUtil } from './ImageProcessingUtil';
 import { ImageUtils } from './ImageUtils';
 
@@ -88,5 +89,42 @@ describe('ImageProcessingUtil.processAndLogImage', () => {
 
   it('fails when the picked file cannot be read', async () => {
     await expect(ImageProcessingUtil.processAndLogImage('/temporary/missing.png')).rejects.toThrow();
+  });
+});
+
+describe('ImageProcessingUtil.pickImages', () => {
+  const png = (name: string) =>
+    new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], name, {
+      type: 'image/png',
+    });
+  const textAsPng = (name: string) => new File(['just some words'], name, { type: 'image/png' });
+  afterEach(() => ImagePicker.setInstanceForTests(null));
+
+  it.each([
+    { label: 'pictures only', files: [png('a.png'), png('b.png')], kept: ['a.png', 'b.png'], refused: [] },
+    {
+      label: 'a text file named .png among pictures',
+      files: [png('a.png'), textAsPng('notes.png'), png('b.png')],
+      kept: ['a.png', 'b.png'],
+      refused: ['notes.png'],
+    },
+    {
+      label: 'nothing but non-pictures',
+      files: [textAsPng('x.png'), textAsPng('y.jpg')],
+      kept: null,
+      refused: ['x.png', 'y.jpg'],
+    },
+  ])('$label', async ({ files, kept, refused }) => {
+    ImagePicker.setInstanceForTests(new FakeImagePicker(files));
+    const told: string[][] = [];
+    const picked = await ImageProcessingUtil.pickImages((names) => told.push(names));
+    expect(picked?.map((p) => p.name) ?? null).toEqual(kept);
+    expect(told).toEqual(refused.length ? [refused] : []);
+    // a refused file leaves no copy behind
+    const left = (await fileSystem.list(`${await fileSystem.temporaryDir()}/picked`, true)).map(
+      (e) => e.path,
+    );
+    expect(left.sort()).toEqual((picked ?? []).map((p) => p.path).sort());
+    for (const p of picked ?? []) await fileSystem.deleteFile(p.path);
   });
 });

@@ -1,4 +1,5 @@
 import { fileSystem } from '../../platform/FileSystem';
+import { ImageCompressor } from '../../platform/ImageCompressor';
 import { ImagePicker, type PickedFile } from '../../platform/ImagePicker';
 import { ImageUtils } from './ImageUtils';
 
@@ -10,9 +11,29 @@ function sizeLine(kind: 'Original' | 'Compressed', path: string, bytes: number):
 
 /** Picking pictures and compressing one for storing. */
 export class ImageProcessingUtil {
-  /** Several pictures at once, each copied under a unique name; null when the user cancels. */
-  static pickImages(): Promise<PickedFile[] | null> {
-    return ImagePicker.instance.pickMultiImage();
+  /**
+   * Several pictures at once, each copied under a unique name; null when the user cancels or
+   * nothing picked is a picture. A file that does not decode as a picture is refused: its copy
+   * is deleted and its name goes to `onRefused`.
+   */
+  static async pickImages(onRefused?: (names: string[]) => void): Promise<PickedFile[] | null> {
+    const picked = await ImagePicker.instance.pickMultiImage();
+    if (!picked) return null;
+    const pictures: PickedFile[] = [];
+    const refused: string[] = [];
+    for (const file of picked) {
+      if (await ImageCompressor.instance.canDecode(file.path)) {
+        pictures.push(file);
+        continue;
+      }
+      refused.push(file.name);
+      await fileSystem.deleteFile(file.path).catch(() => {});
+    }
+    if (refused.length > 0) {
+      console.log(`[ImageProcessingUtil] Not a picture, refused: ${refused.join(', ')}`);
+      onRefused?.(refused);
+    }
+    return pictures.length > 0 ? pictures : null;
   }
 
   /**

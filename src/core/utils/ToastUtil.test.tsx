@@ -59,6 +59,20 @@ describe('ToastUtil', () => {
     expect(shown()).toBeNull();
   });
 
+  it('dismissing a toast ends it at once, but never a later one', () => {
+    act(() => {
+      void ToastUtil.show(open, 'first');
+    });
+    const first = ToastUtil.current?.id;
+    act(() => ToastUtil.dismiss(first));
+    expect(shown()).toBeNull();
+    act(() => {
+      void ToastUtil.show(open, 'second');
+    });
+    act(() => ToastUtil.dismiss(first));
+    expect(shown()).toBe('second');
+  });
+
   it('a toast from a closed page shows nothing, and still ends the one showing', () => {
     act(() => ToastUtil.showSuccess(open, 'shown'));
     act(() => {

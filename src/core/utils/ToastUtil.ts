@@ -123,6 +123,11 @@ export class ToastUtil {
     void ToastUtil.show(isOpen, message, ToastUtil.successBackground);
   }
 
+  /** Ends the toast `id` at once when it is still the one shown; a later toast stays. */
+  static dismiss(id: number | undefined): void {
+    if (id !== undefined && ToastUtil._current?.state.id === id) ToastUtil._cleanUp();
+  }
+
   /** Closes the facility for good; a toast on screen goes at once. */
   static dispose(): void {
     ToastUtil._cleanUp();

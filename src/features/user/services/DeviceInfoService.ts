@@ -52,7 +52,7 @@ export class DeviceInfoService {
     return new DeviceInfoModel({
       deviceId,
       deviceModel: android?.model ?? web?.model ?? '',
-      osType: 'Android',
+      osType: android ? 'Android' : (web?.osType ?? ''),
       osVersion: android?.version.release ?? web?.osVersion ?? '',
       appVersion,
       lastActive: DateTime.now(),

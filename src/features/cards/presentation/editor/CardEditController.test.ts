@@ -341,21 +341,29 @@ describe('editing a card', () => {
 describe('a failed outline request', () => {
   it.each([
     ['a time-out', new AIServiceException('x', { timedOut: true }), '请求超时，请检查网络后重试'],
+    ['another failure', new AIServiceException('提取要点失败: boom'), '生成大纲失败: boom'],
     [
-      'another failure',
-      new AIServiceException('提取要点失败: boom'),
-      '生成大纲失败: AIServiceException: 提取要点失败: boom',
+      "the server's refusal, wrapped by each layer of the client",
+      new AIServiceException(
+        '提取要点失败: AIServiceException: 调用后端服务失败: AIServiceException: 后端服务调用失败: 400 - 文本内容为空',
+      ),
+      '生成大纲失败: 文本内容为空',
     ],
-  ])('after %s says so and keeps the outline', async (_name, failure, shown) => {
+  ])('after %s says so alone and keeps the outline', async (_name, failure, shown) => {
     const { c, messages } = editor();
     c.attachNew(new Doc([{ insert: 'body\n' }]));
     c.setOutline('before');
+    const seen: string[] = [];
     await c.generateOutline(
       () => Promise.reject(failure),
       async () => true,
-      () => {},
+      () => {
+        seen.push('progress shown');
+        return () => seen.push(`progress gone with ${messages.length} messages`);
+      },
     );
     expect(messages).toEqual([shown]);
+    expect(seen).toEqual(['progress shown', 'progress gone with 0 messages']);
     expect(c.outlineText).toBe('before');
     expect(c.isGeneratingOutline).toBe(false);
   });

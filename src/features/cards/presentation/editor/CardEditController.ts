@@ -1,4 +1,5 @@
 import { errorText } from '../../../../core/error/errorText';
+import { readableError } from '../../../../core/error/readableError';
 import {
   buildContent,
   type DeltaOp,
@@ -270,14 +271,15 @@ export class CardEditController extends ChangeNotifier {
   async generateOutline(
     extract: (text: string) => Promise<string>,
     isConnected: () => Promise<boolean>,
-    onStart: () => void,
+    /** Shows the progress; what it answers takes the progress away again. */
+    onStart: () => (() => void) | undefined,
   ): Promise<void> {
     if (this.isGeneratingOutline || this.isSaving || !this._doc) return;
     if (!(await isConnected())) {
       if (!this._closed) this.host.showMessage(this.host.t('networkUnavailable'));
       return;
     }
-    onStart();
+    const endProgress = onStart();
     this.isGeneratingOutline = true;
     this.notifyListeners();
     try {
@@ -288,11 +290,13 @@ export class CardEditController extends ChangeNotifier {
     } catch (e) {
       const text = errorText(e);
       LogUtil.e(TAG, `[大纲] 生成大纲异常: ${text}`);
+      // the failure stands alone: the progress toast goes before it shows
+      endProgress?.();
       if (!this._closed)
         this.host.showMessage(
           e instanceof AIServiceException && e.timedOut
             ? timeoutText()
-            : appText('generateOutlineFailed', { 0: text }),
+            : appText('generateOutlineFailed', { 0: readableError(e) }),
         );
     } finally {
       this.isGeneratingOutline = false;

@@ -192,7 +192,9 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
 
   const pickImages = async () => {
     try {
-      const files = await ImageProcessingUtil.pickImages();
+      const files = await ImageProcessingUtil.pickImages((names) => {
+        if (isOpen()) host.current.showMessage(t('notAPicture', { 0: names.join(', ') }));
+      });
       if (files && isOpen()) ctl.addAttachments(files);
     } catch (e) {
       LogUtil.e(TAG, '选择图片失败', e);
@@ -203,7 +205,11 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
     void ctl.generateOutline(
       (text) => AIService.instance.extractKeyPoints(text),
       () => NetworkUtils.isConnected(),
-      () => void ToastUtil.show(isOpen, t('generatingOutline')),
+      () => {
+        void ToastUtil.show(isOpen, t('generatingOutline'));
+        const shown = ToastUtil.current?.id;
+        return () => ToastUtil.dismiss(shown);
+      },
     );
 
   const deleteOutline = async () => {
@@ -285,7 +291,12 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
                 <EditorOutlineBox text={ctl.outlineText} onDelete={() => void deleteOutline()} />
               )}
               <Box
-                sx={{ position: 'relative', '& .ql-editor': { minHeight: 200, px: 0, fontSize: 'inherit' } }}
+                sx={(t) => ({
+                  position: 'relative',
+                  // Quill's sheet fixes its container at 13px; the text follows the chosen size as the list does
+                  '& .ql-container': { fontSize: t.typography.bodyLarge.fontSize },
+                  '& .ql-editor': { minHeight: 200, px: 0, fontSize: 'inherit' },
+                })}
                 onPointerDown={(e) => {
                   lastTap.current = { x: e.clientX, y: e.clientY };
                 }}

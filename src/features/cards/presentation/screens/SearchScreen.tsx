@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AppTheme } from '../../../../app/config/AppTheme';
 import { useClosePage } from '../../../../app/navigation/useClosePage';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { prefsToken } from '../../../../core/di/injection';
@@ -105,7 +106,7 @@ export function SearchScreen() {
               height: 36,
               px: 1,
               borderRadius: 18,
-              bgcolor: 'rgba(255,255,255,0.9)',
+              bgcolor: (t) => (t.palette.mode === 'dark' ? AppTheme.darkFieldFill : 'rgba(255,255,255,0.9)'),
               color: 'text.primary',
             }}
           >

@@ -11,10 +11,14 @@ export const MAX_FEEDBACK_IMAGES = 9;
 /**
  * Picks pictures and compresses each; the picked copy (the app's own, never the user's photo) is
  * deleted once its compressed file exists. A picture that cannot be compressed stays as picked.
- * Every file it answers is held against the sweeps through `hold`.
+ * Every file it answers is held against the sweeps through `hold`; the names of picked files that
+ * are not pictures go to `onRefused`.
  */
-export async function pickFeedbackImages(hold: (paths: string[]) => void): Promise<string[]> {
-  const picked = await ImageProcessingUtil.pickImages();
+export async function pickFeedbackImages(
+  hold: (paths: string[]) => void,
+  onRefused?: (names: string[]) => void,
+): Promise<string[]> {
+  const picked = await ImageProcessingUtil.pickImages(onRefused);
   if (!picked || picked.length === 0) return [];
   // The compressed copies too: a sweep could run between writing one and holding it.
   hold(picked.flatMap((p) => [p.path, ImageUtils.compressedPathFor(p.path)]));

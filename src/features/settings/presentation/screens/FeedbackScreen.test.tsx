@@ -98,6 +98,14 @@ describe('FeedbackScreen', () => {
     expect(picked.some((p) => p.endsWith('bad0.png'))).toBe(true);
   });
 
+  it('a text file named .png is refused with a message; the pictures beside it are kept', async () => {
+    mount();
+    picker.result = [pngFile('fine.png'), new File(['hello'], 'notes.png', { type: 'image/png' })];
+    fireEvent.click(screen.getByTestId('feedback-add-image'));
+    expect(await message()).toBe('不是图片，未添加: notes.png');
+    expect(await screen.findAllByTestId('feedback-image')).toHaveLength(1);
+  });
+
   it('blank content sends nothing', async () => {
     mount();
     const before = (await allFeedback()).length;

@@ -45,7 +45,9 @@ export function FeedbackScreen() {
 
   const pick = async () => {
     try {
-      const taken = await pickFeedbackImages(holds.hold);
+      const taken = await pickFeedbackImages(holds.hold, (names) => {
+        if (isOpen()) say(t('notAPicture', { 0: names.join(', ') }));
+      });
       if (taken.length === 0 || !isOpen()) return;
       const { images: next, overflow } = addWithinLimit(imagesRef.current, taken);
       if (overflow) say(t('maxImagesLimit'));
