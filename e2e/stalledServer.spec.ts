@@ -25,6 +25,8 @@ test('with a server that never answers, a card with a new tag is saved at once, 
   page,
 }) => {
   test.setTimeout(120_000);
+  // the app's own clock, so the next polling tick can be brought forward
+  await page.clock.install();
   const user = await createUser();
   await signIn(page, user);
   proxy.stall();
@@ -43,6 +45,8 @@ test('with a server that never answers, a card with a new tag is saved at once, 
   await expect(item.getByTestId('card-pinned')).toBeVisible({ timeout: 1_000 });
 
   proxy.resume();
+  // a pass that failed is tried again at the next tick, which also ends requests still held
+  await page.clock.fastForward('05:01');
   const pb = await admin();
   await expect
     .poll(
