@@ -69,3 +69,63 @@ test('with a server that never answers, a card with a new tag is saved at once, 
     )
     .toEqual({ tags: ['hang'], pinned: true });
 });
+
+test('with a server that never answers, a tag renamed on the tag page, a card trashed and restored, all show at once and reach the server once it answers', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  const user = await createUser();
+  const pb = await admin();
+  const tag = await pb.collection('tags').create({ name: 'work', color: '#FF0000', userID: user.id });
+  const seeded = await pb.collection('cards').create({
+    user: user.id,
+    content: JSON.stringify([{ insert: 'plan for #work today\n' }]),
+    tags: [tag.id],
+  });
+  await signIn(page, user);
+  const item = page.getByTestId('card-item').filter({ hasText: 'plan for' });
+  await expect(item.getByTestId('card-tag-chip')).toHaveText(['work'], { timeout: 20_000 });
+  proxy.stall();
+
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-tags').click();
+  // the tags held on the device are listed while the page's reload waits for the server
+  await expect(page.getByTestId('tag-row').filter({ hasText: /^work$/ })).toBeVisible({ timeout: 1_000 });
+  await page
+    .getByTestId('tag-row')
+    .filter({ hasText: /^work$/ })
+    .getByTestId('tag-edit')
+    .click();
+  await page.getByTestId('tag-name-input').fill('job');
+  await page.getByTestId('tag-dialog-save').click();
+  await expect(page.getByTestId('tag-name').filter({ hasText: /^job$/ })).toBeVisible({ timeout: 1_000 });
+  await page.goBack();
+  await expect(item.getByTestId('card-body')).toHaveText('plan for #job today', { timeout: 1_000 });
+  await expect(item.getByTestId('card-tag-chip')).toHaveText(['job']);
+
+  await item.getByTestId('card-menu-button').click();
+  await page.getByTestId('card-menu').getByText('移到回收站', { exact: true }).click();
+  await expect(item).toBeHidden({ timeout: 1_000 });
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-trash').click();
+  const trashed = page.getByTestId('trash-item').filter({ hasText: 'plan for' });
+  await trashed.getByTestId('card-menu-button').click();
+  await page.getByTestId('card-menu').getByText('恢复', { exact: true }).click();
+  await expect(trashed).toBeHidden({ timeout: 1_000 });
+  await page.goBack();
+  await expect(item).toBeVisible({ timeout: 1_000 });
+
+  proxy.resume();
+  await page.clock.fastForward('05:01');
+  await expect
+    .poll(
+      async () => {
+        const card = await pb.collection('cards').getOne(seeded.id);
+        const renamed = await pb.collection('tags').getOne(tag.id);
+        return { content: card.content, deleted: card.isDeleted, tag: renamed.name };
+      },
+      { timeout: 60_000, intervals: [500] },
+    )
+    .toEqual({ content: JSON.stringify([{ insert: 'plan for #job today\n' }]), deleted: false, tag: 'job' });
+});
