@@ -308,7 +308,12 @@ export class CardProvider extends ChangeNotifier {
   private _syncBehind(): void {
     const userEpoch = this._userEpoch;
     void this._syncQuietly()
-      .then(() => (userEpoch === this._userEpoch ? this.fetchAllCards() : undefined))
+      .then(() => {
+        if (userEpoch !== this._userEpoch) return;
+        // the pass wrote rows: a load that began before its end must not stand for this one
+        this._dataEpoch += 1;
+        return this.fetchAllCards();
+      })
       .catch(() => {});
   }
 
