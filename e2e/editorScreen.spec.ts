@@ -117,12 +117,20 @@ test('the toolbar is disabled while the card is saved', async ({ page }) => {
   await pushEditor(page);
   await page.locator('[data-testid="card-editor"] .ql-editor').click();
   await page.keyboard.type('slow save #newtag');
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  // the new tag's look-up on the server holds the save
-  await page.route('**/api/collections/tags/records**', async (route) => {
-    await held;
-    await route.continue();
+  // the new tag's creation holds the save until released
+  await page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { TagProvider } = (await load(
+      '/src/features/tags/data/TagProvider.ts',
+    )) as typeof import('../src/features/tags/data/TagProvider');
+    const original = TagProvider.prototype.createOrGetTagByName;
+    const held = new Promise<void>((r) => {
+      (window as unknown as { vqRelease: () => void }).vqRelease = r;
+    });
+    TagProvider.prototype.createOrGetTagByName = async function (name: string) {
+      await held;
+      return original.call(this, name);
+    };
   });
   await page.getByTestId('card-edit-save').click();
   await expect(page.getByTestId('toolbar-bold')).toBeDisabled();
@@ -130,7 +138,7 @@ test('the toolbar is disabled while the card is saved', async ({ page }) => {
   // a second press during the save starts nothing and closes nothing
   await page.getByTestId('card-edit-save').click();
   expect(await editResult(page)).toBe('open');
-  release();
+  await page.evaluate(() => (window as unknown as { vqRelease: () => void }).vqRelease());
   await expect.poll(() => editResult(page)).toBe(true);
 });
 

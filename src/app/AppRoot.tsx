@@ -1,9 +1,11 @@
 import { I18nextProvider } from 'react-i18next';
 import { getIt } from '../core/di/ServiceLocator';
 import { MessageProvider } from '../core/providers/MessageProvider';
+import { SyncService } from '../core/services/SyncService';
 import { holder, RootHolders } from '../core/state/hooks';
 import { CardProvider } from '../features/cards/presentation/providers/CardProvider';
 import { TagProvider } from '../features/tags/data/TagProvider';
+import { linkTagsToSync } from '../features/tags/utils/linkTagsToSync';
 import { installTagRename } from '../features/tags/utils/tagCardRewrites';
 import { UserProvider } from '../features/user/providers/UserProvider';
 import { i18n } from './i18n';
@@ -12,10 +14,11 @@ import { FontSizeProvider } from './providers/FontSizeProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
 import { VelloquinMaterialApp } from './VelloquinMaterialApp';
 
-/** The root's tag provider, renaming marks in the cards from the start. */
+/** The root's tag provider, renaming marks in the cards from the start and following the sync. */
 function withTagRename(tags: TagProvider): TagProvider {
   // looked up at the rename: the card provider is made on its own first use
   installTagRename(tags, () => getIt.get(CardProvider));
+  linkTagsToSync(tags, getIt.get(SyncService));
   return tags;
 }
 

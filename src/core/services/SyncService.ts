@@ -73,6 +73,7 @@ export class SyncService {
   private readonly _status = new BroadcastStream<SyncStatus>();
   private readonly _cards = new BroadcastStream<CardModel[]>();
   private readonly _progress = new BroadcastStream<SyncProgress>();
+  private readonly _tagsChanged = new BroadcastStream<void>();
   private readonly _backend: () => PocketBase;
   private readonly _options: SyncServiceOptions;
   private readonly _gate: SyncGate;
@@ -183,6 +184,11 @@ export class SyncService {
 
   get syncStatus(): BroadcastStream<SyncStatus> {
     return this._status;
+  }
+
+  /** Told after a pass that changed the device's tags (or moved cards to a surviving tag id). */
+  get tagsChanged(): BroadcastStream<void> {
+    return this._tagsChanged;
   }
 
   /** Start of the last pass that got past the 2-second guard. */
@@ -305,8 +311,20 @@ export class SyncService {
       LogUtil.e(TAG, '====== 同步异常结束 ======');
       return;
     }
-    await this._tagSync.run(scope, serverCards, serverTags);
+    const changed = await this._tagSync.run(scope, serverCards, serverTags);
+    if (changed.cardTags) await this._publishCards(scope);
+    if ((changed.tags || changed.cardTags) && scope.isCurrent()) this._tagsChanged.add(undefined);
     scope.progress(appText('syncDone'), 1, 1, 1.0);
+  }
+
+  /** The list again, after the tag phase moved cards to another tag id. */
+  private async _publishCards(scope: PassScope): Promise<void> {
+    try {
+      const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
+      if (scope.isCurrent()) this._cards.add(list);
+    } catch (e) {
+      LogUtil.e(TAG, `同步后读取卡片失败: ${errorText(e)}`);
+    }
   }
 
   /**

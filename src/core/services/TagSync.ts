@@ -18,6 +18,14 @@ interface Member {
   local: LocalTag | null;
 }
 
+/** What the tag phase changed on the device. */
+export interface TagPhaseResult {
+  /** Rows of the tags table were written. */
+  tags: boolean;
+  /** Cards' tag lists moved to a surviving id. */
+  cardTags: boolean;
+}
+
 /** What one pass decided so far. */
 interface Plan {
   userId: string;
@@ -65,28 +73,34 @@ export class TagSync {
     return answer;
   }
 
-  /** Never fails: failures are logged; a pass goes on without its tags. */
+  /**
+   * Answers what changed on the device: its tags, and the cards' tag lists (merges). Never fails:
+   * failures are logged; a pass goes on without its tags.
+   */
   async run(
     scope: PassScope,
     serverCards: readonly CardModel[],
     serverTags: Promise<TagModel[]> = this.fetchServerTags(scope.userId),
-  ): Promise<void> {
+  ): Promise<TagPhaseResult> {
+    let changed: TagPhaseResult = { tags: false, cardTags: false };
     try {
       scope.progress(appText('syncTagsProgress'), 0, 1, 0.7);
-      await this._sync(scope, serverCards, serverTags);
+      changed = await this._sync(scope, serverCards, serverTags);
       LogUtil.i(TAG, '====== 标签同步完成 ======');
       if (scope.isCurrent()) await this._local.cleanDeletedTags();
     } catch (e) {
       LogUtil.e(TAG, `标签同步异常: ${errorText(e)}`);
     }
+    return changed;
   }
 
   private async _sync(
     scope: PassScope,
     serverCards: readonly CardModel[],
     serverTags: Promise<TagModel[]>,
-  ): Promise<void> {
+  ): Promise<TagPhaseResult> {
     const { userId } = scope;
+    const none: TagPhaseResult = { tags: false, cardTags: false };
     const remoteList = await serverTags;
     const localList = await this._store.readTags(userId);
     const local = new Map(localList.map((l) => [l.tag.id, l]));
@@ -121,22 +135,24 @@ export class TagSync {
     for (const m of live) byName.set(m.tag.name, [...(byName.get(m.tag.name) ?? []), m]);
     for (const [name, members] of byName) {
       try {
-        if (!scope.isCurrent()) return;
+        if (!scope.isCurrent()) return none;
         const winner = await this._settleName(name, members, plan);
         if (winner) winners.set(name, winner);
       } catch (e) {
         LogUtil.e(TAG, `标签同步: 同名标签处理失败: ${name}, ${errorText(e)}`);
       }
     }
-    if (!scope.isCurrent()) return;
+    if (!scope.isCurrent()) return none;
     await this._reviveUsed(plan, local, winners);
-    if (!scope.isCurrent()) return;
+    if (!scope.isCurrent()) return none;
     const applied = await this._store.applyTags(userId, plan.writes, plan.serverLive);
     applied.forEach((ok, i) => {
       if (!ok) LogUtil.d(TAG, `标签在同步期间被修改，留待下次同步: ${plan.writes[i].tag.id}`);
     });
-    if (!scope.isCurrent()) return;
-    await this._followMerges(plan, remoteList, winners, serverCards);
+    const tags = applied.some((ok) => ok);
+    if (!scope.isCurrent()) return { tags, cardTags: false };
+    const cardTags = await this._followMerges(plan, remoteList, winners, serverCards);
+    return { tags, cardTags };
   }
 
   /** The same id on both sides. */
@@ -268,17 +284,17 @@ export class TagSync {
     remoteList: readonly TagModel[],
     winners: ReadonlyMap<string, TagModel>,
     serverCards: readonly CardModel[],
-  ): Promise<void> {
+  ): Promise<boolean> {
     const moves = new Map<string, string | null>(await this._store.readMerges(plan.userId));
     for (const r of remoteList) {
       const heir = winners.get(r.name);
       if (r.isDeleted && heir && heir.id !== r.id && !plan.serverLive.has(r.id)) moves.set(r.id, heir.id);
     }
     for (const [from, to] of moves) if (to === null || to === from) moves.delete(from);
-    if (moves.size === 0) return;
-    await this._store.moveCardTags(plan.userId, moves);
+    if (moves.size === 0) return false;
+    const moved = (await this._store.moveCardTags(plan.userId, moves)) > 0;
     const affected = serverCards.filter((c) => c.tags.some((t) => moves.has(t)));
-    if (affected.length === 0) return;
+    if (affected.length === 0) return moved;
     const needed = new Map([...moves].filter(([from]) => affected.some((c) => c.tags.includes(from))));
     try {
       const changed = await this._remote.retagCards(plan.userId, needed);
@@ -287,5 +303,6 @@ export class TagSync {
       // the next pass sees the same cards and tries again
       LogUtil.e(TAG, `标签同步: 云端卡片标签合并失败: ${errorText(e)}`);
     }
+    return moved;
   }
 }

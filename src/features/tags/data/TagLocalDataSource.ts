@@ -24,4 +24,6 @@ export abstract class TagLocalDataSource {
   abstract removeTagFromCards(tagId: string): Promise<number>;
   /** Purges soft-deleted tags unchanged for 31 days or more. */
   abstract cleanDeletedTags(): Promise<void>;
+  /** How many tags were changed here and not yet sent to the server; 0 without a user. */
+  abstract countUnsyncedTags(): Promise<number>;
 }

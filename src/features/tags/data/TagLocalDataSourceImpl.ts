@@ -98,6 +98,10 @@ export class TagLocalDataSourceImpl extends TagLocalDataSource {
     return db.transaction((txn) => replaceTagIdInCardRows(txn, user, new Map([[tagId, null]])));
   }
 
+  countUnsyncedTags(): Promise<number> {
+    return this.databaseService.countUnsyncedTags();
+  }
+
   async cleanDeletedTags(): Promise<void> {
     const db = await this._db;
     const user = this.databaseService.userId;

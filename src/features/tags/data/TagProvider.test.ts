@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
+import { type StallingProxy, startStallingProxy } from '../../../../test/stallingProxy';
 import { CardModel } from '../../../core/models/CardModel';
 import { DatabaseService } from '../../../core/services/DatabaseService';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
@@ -64,6 +65,44 @@ async function serverTags(userId: string) {
 
 const localTags = () => new TagLocalDataSourceImpl(db).getAllTags({ includeDeleted: true });
 
+/** The real remote data source, with the names of the calls made through it. */
+function watchedRemote() {
+  const real = new TagRemoteDataSourceImpl(PocketBaseService.instance);
+  const calls: string[] = [];
+  const remote = new Proxy(real, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        calls.push(String(key));
+        return value.apply(target, args);
+      };
+    },
+  });
+  return { remote, calls };
+}
+
+/** Signed in through a proxy that stalls from now on: every request hangs until its bound. */
+async function stalledServer() {
+  const proxy = await startStallingProxy(server().url);
+  stalling.push(proxy);
+  PocketBaseService.useForTests(
+    new PocketBaseService({
+      baseUrl: proxy.url,
+      requestBounds: { accountMs: 400, recordMs: 400, bytesPerSecond: 1e9 },
+    }),
+  );
+  const u = await createUser(server());
+  await signInApp(u);
+  db.userId = u.id;
+  proxy.stall();
+  return u;
+}
+const stalling: StallingProxy[] = [];
+afterEach(async () => {
+  for (const p of stalling.splice(0)) await p.close();
+});
+
 describe('createOrGetTagByName', () => {
   it('compares names exactly and makes a new tag with the default colour', async () => {
     await signedIn();
@@ -75,58 +114,31 @@ describe('createOrGetTagByName', () => {
     expect(Work.color).toBe(NEW_TAG_COLOR);
   });
 
-  it('with the name on neither side: one tag with the same id on the server and on the device', async () => {
+  it('a new name is made on the device under its own id for the sync to upload, and found again', async () => {
     const u = await signedIn();
-    const tag = await provider().createOrGetTagByName('项目-1');
-    const remote = await serverTags(u.id);
-    expect(remote.map((r) => [r.id, r.name])).toEqual([[tag.id, '项目-1']]);
-    expect((await localTags()).map((t) => t.id)).toEqual([tag.id]);
+    const p = provider();
+    let asked = 0;
+    p.onLocalChange = () => {
+      asked += 1;
+    };
+    const made = await p.createOrGetTagByName('项目-1');
+    expect((await localTags()).map((t) => [t.id, t.name])).toEqual([[made.id, '项目-1']]);
+    expect(p.tags.map((t) => t.id)).toEqual([made.id]);
+    expect(await db.countUnsyncedTags()).toBe(1);
+    expect(await serverTags(u.id)).toEqual([]);
+    expect((await p.createOrGetTagByName('项目-1')).id).toBe(made.id);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toBe(1);
   });
 
-  it('a live tag on the server is returned as it is, and nothing is written', async () => {
-    const u = await signedIn();
-    const onServer = await u.pb
-      .collection('tags')
-      .create({ name: 'home', color: '#FF0000', userID: u.id, isDeleted: false });
-    const before = (await serverTags(u.id))[0].updated;
-    const got = await provider().createOrGetTagByName('home');
-    expect(got.id).toBe(onServer.id);
-    expect(got.color).toBe('#FF0000');
-    expect((await serverTags(u.id))[0].updated).toBe(before);
-    expect(await localTags()).toEqual([]);
-  });
-
-  it('a tag deleted on the server only is revived there and stored on the device', async () => {
-    const u = await signedIn();
-    const gone = await u.pb
-      .collection('tags')
-      .create({ name: 'old', color: '#00FF00', userID: u.id, isDeleted: true });
+  it('a tag deleted on the device is revived there under its id', async () => {
+    await signedIn();
+    const gone = new TagModel({ name: 'old', color: '#00FF00', isDeleted: true });
+    await new TagLocalDataSourceImpl(db).createTag(gone, { synced: true });
     const got = await provider().createOrGetTagByName('old');
     expect(got.id).toBe(gone.id);
-    expect(got.isDeleted).toBe(false);
-    expect((await serverTags(u.id))[0].isDeleted).toBe(false);
     expect((await localTags()).map((t) => [t.id, t.isDeleted])).toEqual([[gone.id, false]]);
-  });
-
-  it('offline, the tag is made on the device with its own id, and found again by name', async () => {
-    await offline();
-    const p = provider();
-    const made = await p.createOrGetTagByName('trip');
-    expect((await localTags()).map((t) => [t.id, t.name])).toEqual([[made.id, 'trip']]);
-    expect((await p.createOrGetTagByName('trip')).id).toBe(made.id);
-    expect(p.tags.map((t) => t.id)).toContain(made.id);
-  });
-
-  it('a tag made offline keeps its id when it later reaches the server', async () => {
-    const u = await createUser(server());
-    pointBackendAt(await deadAddress());
-    PocketBaseService.instance.authStore.save(u.pb.authStore.token, u.pb.authStore.record);
-    db.userId = u.id;
-    const made = await provider().createOrGetTagByName('later');
-    pointBackendAt(server().url);
-    await signInApp(u);
-    expect((await provider().createOrGetTagByName('later')).id).toBe(made.id);
-    expect((await serverTags(u.id)).map((r) => r.id)).toEqual([made.id]);
+    expect(await db.countUnsyncedTags()).toBe(1);
   });
 
   it('without a user, only the local store is used', async () => {
@@ -136,8 +148,31 @@ describe('createOrGetTagByName', () => {
   });
 });
 
+describe('with a server that accepts connections and never answers', () => {
+  it('making, creating and renaming tags, and loading them after, ask nothing of it', async () => {
+    await stalledServer();
+    const { remote, calls } = watchedRemote();
+    const p = new TagProvider(new TagLocalDataSourceImpl(db), remote);
+    const made = await p.createOrGetTagByName('trip');
+    expect(await p.createTag(new TagModel({ name: 'home', color: '#123456' }))).toBe(true);
+    expect(await p.updateTag(made.copyWith({ name: 'travel' }))).toBe(true);
+    await p.loadTags();
+    expect(calls).toEqual([]);
+    expect(p.tags.map((t) => t.name).sort()).toEqual(['home', 'travel']);
+    expect(await db.countUnsyncedTags()).toBe(2);
+  });
+
+  it('deleting a tag the server never had is done on the device', async () => {
+    await signedIn();
+    const p = provider();
+    const made = await p.createOrGetTagByName('draft');
+    expect(await p.deleteTagAndRemoveFromCards(made.id, [], async () => {})).toBe(true);
+    expect((await localTags()).map((t) => [t.id, t.isDeleted])).toEqual([[made.id, true]]);
+  });
+});
+
 describe('creating and updating from the tag page', () => {
-  it('falls back to the local store when the server fails', async () => {
+  it('store on the device, also offline', async () => {
     await offline();
     const p = provider();
     const tag = new TagModel({ name: 'fallback', color: '#123456' });
@@ -147,7 +182,7 @@ describe('creating and updating from the tag page', () => {
     expect((await localTags())[0].name).toBe('renamed');
   });
 
-  it('answers false and logs when neither the server nor the device stores the tag', async () => {
+  it('answers false and logs when the device does not store the tag', async () => {
     await offline();
     db.userId = null; // the local store refuses writes without a user
     const p = provider();
@@ -181,6 +216,7 @@ describe('creating and updating from the tag page', () => {
     const u = await offline();
     await new TagLocalDataSourceImpl(db).createTag(
       new TagModel({ name: 'kept', color: '#111111', userID: u.id }),
+      { synced: true },
     );
     const p = provider();
     await p.loadTags();
@@ -195,12 +231,20 @@ describe('deleting a tag', () => {
   const card = (id: string, content: string, tags: string[]) =>
     new CardModel({ id, content, tags, links: [], images: [], isNew: false, updatedAt: now });
   const ops = (...inserts: string[]) => JSON.stringify(inserts.map((insert) => ({ insert })));
+  /** A tag the server and the device hold alike, as after a sync. */
+  async function synced(name: string, userId: string) {
+    const made = await new TagRemoteDataSourceImpl(PocketBaseService.instance).createTag(
+      new TagModel({ name, color: NEW_TAG_COLOR }),
+      userId,
+    );
+    return new TagLocalDataSourceImpl(db).createTag(made, { synced: true });
+  }
 
   it('turns its marks into the bare name, in the outline too, and drops its id from the cards', async () => {
     const u = await signedIn();
     const p = provider();
-    const ab = await p.createOrGetTagByName('ab');
-    const abc = await p.createOrGetTagByName('abc');
+    const ab = await synced('ab', u.id);
+    const abc = await synced('abc', u.id);
     await p.loadTags();
     const outline = '[__OUTLINE_START__]\n#ab first\n[__OUTLINE_END__]\n';
     const cards = [
@@ -227,9 +271,9 @@ describe('deleting a tag', () => {
   });
 
   it('without the server nothing is deleted and no card changes', async () => {
-    await signedIn();
+    const u = await signedIn();
     const p = provider();
-    const tag = await p.createOrGetTagByName('keep');
+    const tag = await synced('keep', u.id);
     await p.loadTags();
     pointBackendAt(await deadAddress());
     const cards = [card('c1', ops('#keep\n'), [tag.id])];

@@ -16,12 +16,17 @@ export interface TagProviderOptions {
   userId?: string | null;
 }
 
-/** The user's tags for every screen, written to the server at once with the local store as fallback. */
+/**
+ * The user's tags for every screen. Changes are stored on the device, as cards are, and the sync
+ * carries them to the server: no screen waits for the network to keep a tag.
+ */
 export class TagProvider extends ChangeNotifier {
   readonly userId: string | null;
   tags: TagModel[] = [];
   isLoading = false;
   onTagRenamed: ((oldName: string, newName: string) => unknown) | null = null;
+  /** Told after every tag change stored here, so a sync carries it to the server soon. */
+  onLocalChange: (() => unknown) | null = null;
 
   constructor(
     private readonly local: TagLocalDataSource,
@@ -57,6 +62,10 @@ export class TagProvider extends ChangeNotifier {
       if (!userId) {
         LogUtil.d(TAG, '用户ID为空，从本地加载标签...');
         await this._loadLocal();
+      } else if ((await this.local.countUnsyncedTags()) > 0) {
+        // the server has not seen this device's latest changes yet: its list would be older
+        LogUtil.d(TAG, '本地有未同步的标签修改，从本地加载标签...');
+        await this._loadLocal();
       } else {
         LogUtil.d(TAG, '尝试从云端加载标签...');
         try {
@@ -81,21 +90,29 @@ export class TagProvider extends ChangeNotifier {
     LogUtil.d(TAG, `从本地加载了 ${this.tags.length} 个标签`);
   }
 
-  /** Creates the tag on the server, else locally (the sync uploads it). False when neither worked. */
+  /** Reloads the list from the device alone (after a sync pass, or a change stored here). Never fails. */
+  async reloadFromDevice(): Promise<void> {
+    try {
+      await this._loadLocal();
+    } catch (e) {
+      LogUtil.e(TAG, `加载标签时发生错误: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private _storedLocally(): void {
+    const notify = this.onLocalChange;
+    if (!notify) return;
+    void Promise.resolve()
+      .then(notify)
+      .catch((e) => LogUtil.w(TAG, `标签同步请求失败: ${errorText(e)}`));
+  }
+
+  /** Stores the tag on the device; the sync uploads it under its id. False when it could not be stored. */
   async createTag(tag: TagModel): Promise<boolean> {
     try {
-      const userId = this._effectiveUserId();
-      let created: TagModel;
-      if (!userId) {
-        created = await this.local.createTag(tag);
-      } else {
-        try {
-          created = await this.remote.createTag(tag, userId);
-        } catch (e) {
-          LogUtil.w(TAG, `云端创建标签失败，保存到本地: ${errorText(e)}`);
-          created = await this.local.createTag(tag);
-        }
-      }
+      const created = await this.local.createTag(tag);
+      this._storedLocally();
       this.tags = [...this.tags, created];
       this.notifyListeners();
       return true;
@@ -106,21 +123,11 @@ export class TagProvider extends ChangeNotifier {
     }
   }
 
-  /** Updates the tag on the server, else locally. False when neither worked. */
+  /** Stores the changed tag on the device; the sync uploads it. False when it could not be stored. */
   async updateTag(tag: TagModel): Promise<boolean> {
     try {
-      const userId = this._effectiveUserId();
-      let updated: TagModel;
-      if (!userId) {
-        updated = await this._updateLocal(tag);
-      } else {
-        try {
-          updated = await this.remote.updateTag(tag, userId);
-        } catch (e) {
-          LogUtil.w(TAG, `云端更新标签失败，保存到本地: ${errorText(e)}`);
-          updated = await this._updateLocal(tag);
-        }
-      }
+      const updated = await this._updateLocal(tag);
+      this._storedLocally();
       const i = this.tags.findIndex((t) => t.id === tag.id);
       if (i >= 0) {
         const oldName = this.tags[i].name;
@@ -144,85 +151,50 @@ export class TagProvider extends ChangeNotifier {
   }
 
   private async _reloadAndPick(tag: TagModel): Promise<TagModel> {
-    await this.loadTags();
+    await this._loadLocal();
+    this.notifyListeners();
     return this.tags.find((t) => t.id === tag.id) ?? tag;
   }
 
-  /** Stores a tag made on this device only; it keeps its own id and the sync uploads it. */
-  private async _keepLocally(tag: TagModel): Promise<TagModel> {
-    const stored = await this.local.createTag(tag);
-    return this._reloadAndPick(stored);
-  }
-
   /**
-   * The tag with exactly this name, revived or created when needed. Without the server the tag is
-   * made (or revived) on the device with its own id, and the next sync uploads it.
+   * The live tag with exactly this name on the device, revived or made there when needed (a new
+   * one under its own id). The sync uploads it; a tag of that name that another device made and
+   * this one has not seen yet is merged with it there, the cards following the surviving id.
    */
   async createOrGetTagByName(name: string): Promise<TagModel> {
-    const userId = this._effectiveUserId();
     const localTags = await this.local.getAllTags({ includeDeleted: true });
     LogUtil.d(TAG, `本地所有标签: ${localTags.map((t) => `${t.name}:${t.isDeleted}`).join(', ')}`);
     const localMatch = localTags.find((t) => t.name === name) ?? null;
 
-    if (localMatch?.isDeleted) {
+    if (localMatch && !localMatch.isDeleted) {
+      LogUtil.d(TAG, `本地已存在未删除标签: ${localMatch.id}`);
+      return localMatch;
+    }
+    let stored: TagModel;
+    if (localMatch) {
       LogUtil.d(TAG, `准备复活本地软删除标签: ${localMatch.id}`);
-      const revived = localMatch.copyWith({ isDeleted: false });
-      let synced = false;
-      if (userId) {
-        try {
-          await this.remote.updateTag(revived, userId);
-          synced = true;
-          LogUtil.d(TAG, `云端复活标签: ${revived.id}`);
-        } catch (e) {
-          LogUtil.w(TAG, `云端复活标签失败，由同步上传: ${errorText(e)}`);
-        }
-      }
-      await this.local.updateTag(revived, { synced });
-      LogUtil.d(TAG, `本地复活标签: ${revived.id}`);
-      const picked = await this._reloadAndPick(revived);
-      LogUtil.d(TAG, `强制刷新标签: ${this.tags.length}`);
-      return picked;
+      stored = await this.local.updateTag(localMatch.copyWith({ isDeleted: false }));
+      LogUtil.d(TAG, `本地复活标签: ${stored.id}`);
+    } else {
+      LogUtil.d(TAG, '本地没有同名标签，本地新建');
+      stored = await this.local.createTag(this._newTag(name));
     }
-    if (localMatch) LogUtil.d(TAG, `本地已存在未删除标签: ${localMatch.id}`);
-    else LogUtil.d(TAG, '本地没有同名标签，准备查云端或新建');
+    this._storedLocally();
+    const picked = await this._reloadAndPick(stored);
+    LogUtil.d(TAG, `强制刷新标签: ${this.tags.length}`);
+    return picked;
+  }
 
-    if (!userId) return localMatch ?? this._keepLocally(this._newTag(name));
-
-    let serverTags: TagModel[];
+  /** False when the server has no such tag; any other failure is raised. */
+  private async _deleteOnServer(deleted: TagModel, userId: string): Promise<boolean> {
     try {
-      serverTags = await this.remote.getAllTags(userId, { includeDeleted: true });
+      await this.remote.updateTag(deleted, userId);
+      return true;
     } catch (e) {
-      LogUtil.w(TAG, `云端标签读取失败，使用本地标签: ${errorText(e)}`);
-      return localMatch ?? this._keepLocally(this._newTag(name));
+      if ((e as { status?: unknown } | null)?.status !== 404) throw e;
+      LogUtil.d(TAG, `云端没有该标签，仅本地删除: ${deleted.id}`);
+      return false;
     }
-    const serverMatch = serverTags.find((t) => t.name === name);
-    if (serverMatch && !serverMatch.isDeleted) return serverMatch;
-
-    if (serverMatch) {
-      const revived = serverMatch.copyWith({ isDeleted: false });
-      let stored = revived;
-      let synced = false;
-      try {
-        stored = await this.remote.updateTag(revived, userId);
-        synced = true;
-      } catch (e) {
-        LogUtil.w(TAG, `云端复活标签失败，由同步上传: ${errorText(e)}`);
-      }
-      await this.local.createTag(stored, { synced });
-      return this._reloadAndPick(stored);
-    }
-
-    // A tag made on this device while offline is uploaded under its own id, so cards keep pointing at it.
-    const wanted = localMatch ?? this._newTag(name);
-    let created: TagModel;
-    try {
-      created = await this.remote.createTag(wanted, userId);
-    } catch (e) {
-      LogUtil.w(TAG, `云端创建标签失败，保存到本地: ${errorText(e)}`);
-      return localMatch ?? this._keepLocally(wanted);
-    }
-    await this.local.createTag(created, { synced: true });
-    return this._reloadAndPick(created);
   }
 
   private async _removeFromServerCards(tag: TagModel, userId: string): Promise<void> {
@@ -256,8 +228,10 @@ export class TagProvider extends ChangeNotifier {
       if (!tag) throw new Error(`找不到标签: ${tagId}`);
       const deleted = tag.copyWith({ isDeleted: true });
       const userId = this._effectiveUserId();
-      if (userId) await this.remote.updateTag(deleted, userId);
-      await this.local.updateTag(deleted, { synced: !!userId });
+      let onServer = false;
+      if (userId) onServer = await this._deleteOnServer(deleted, userId);
+      // a tag the server never had (made here, not synced yet) is deleted here; the sync carries it
+      await this.local.updateTag(deleted, { synced: onServer });
       // cards this device has not seen yet (or not in `cards`) must not keep the id either
       if (userId) await this._removeFromServerCards(tag, userId);
       await this.local.removeTagFromCards(tag.id);

@@ -134,7 +134,8 @@ export function TagListPage() {
         </IconButton>
       }
     >
-      {tags.isLoading ? (
+      {/* the tags already held stay usable while a reload waits for the server */}
+      {tags.isLoading && live.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>

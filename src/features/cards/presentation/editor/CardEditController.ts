@@ -369,7 +369,8 @@ export class CardEditController extends ChangeNotifier {
       if (this.isEditing) await EventCollectionManager.trackEditNote(data);
       else await EventCollectionManager.trackCreateNote(data);
       LogUtil.d(TAG, '保存卡片并返回上一层');
-      await tags.loadTags();
+      // from the device: the tags are stored there, and a server that does not answer must not hold the editor
+      await tags.reloadFromDevice();
       this._snapshot = this.snapshot();
       this._close(true);
     } catch (e) {

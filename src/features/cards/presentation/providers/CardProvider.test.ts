@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
+import { startStallingProxy } from '../../../../../test/stallingProxy';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { resetClock, setClock } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
@@ -231,14 +233,79 @@ describe('card operations', () => {
     expect(all[0].createdAt.equals(all[0].updatedAt)).toBe(true);
   });
 
-  it('addCard online reaches the server at once', async () => {
+  it('addCard online starts the sync at once, and the card reaches the server', async () => {
     const s = await device(true);
     await s.cards.addCard({ content: text('to server'), images: [], links: [], imageMap: {}, tags: [] });
+    await s.sync.whenIdle();
     const [card] = await s.db.getAllCards();
     expect(card.isNew).toBe(false);
     const rec = await server().admin.collection('cards').getOne(card.id);
     expect(rec.content).toBe(text('to server'));
   });
+});
+
+describe('with a server that accepts connections and never answers', () => {
+  const ops: Array<{ op: string; run: (s: CardStack, base: CardModel) => Promise<unknown> }> = [
+    {
+      op: 'addCard',
+      run: (s) => s.cards.addCard({ content: text('new'), images: [], links: [], imageMap: {}, tags: [] }),
+    },
+    { op: 'editCard', run: (s, base) => s.cards.editCard(base.copyWith({ content: text('edited') })) },
+    {
+      op: 'rewriteCards',
+      run: (s) => s.cards.rewriteCards((c) => c.copyWith({ content: text('rewritten') })),
+    },
+    { op: 'pinCard', run: (s, base) => s.cards.pinCard(base.id) },
+    { op: 'moveToTrash', run: (s, base) => s.cards.moveToTrash(base.id) },
+  ];
+
+  it.each(ops)(
+    '$op answers while a pass waits, and the change reaches the server once it answers',
+    async ({ op, run }) => {
+      const proxy = await startStallingProxy(server().url);
+      try {
+        // bounds longer than the test: only the operation not waiting lets it pass
+        PocketBaseService.useForTests(
+          new PocketBaseService({
+            baseUrl: proxy.url,
+            requestBounds: { accountMs: 60_000, recordMs: 60_000, bytesPerSecond: 1e9 },
+          }),
+        );
+        const u = await createUser(server());
+        await signInApp(u);
+        const s = await makeCardStack(true);
+        await s.cards.setCurrentUser(u.id);
+        await s.cards.addCard({ content: text('base'), images: [], links: [], imageMap: {}, tags: [] });
+        await s.sync.whenIdle();
+        const [base] = await s.db.getAllCards();
+        expect(base.isNew).toBe(false);
+
+        proxy.stall();
+        void s.sync.forceSync();
+        expect(await run(s, base)).toBeTruthy();
+        expect(s.sync.isSyncing).toBe(true);
+        expect(s.cards.state).toBe(CardState.loaded);
+
+        proxy.resume();
+        await s.sync.whenIdle();
+        await s.sync.forceSync();
+        const local = await s.db.getAllCards({ showDeleted: op === 'moveToTrash' });
+        const records = await server()
+          .admin.collection('cards')
+          .getFullList({ filter: `user = "${u.id}"` });
+        expect(local.every((c) => !c.isNew && !c.isDirty)).toBe(true);
+        const byId = new Map(records.map((r) => [r.id, r]));
+        for (const c of local) {
+        const r = byId.get(c.id);
+        expect([r?.content, r?.isPinned, r?.isDeleted]).toEqual([c.content, c.isPinned, c.isDeleted]);
+      }
+        expect(records.length).toBe(op === 'addCard' ? 2 : 1);
+      } finally {
+        proxy.resume();
+        await proxy.close();
+      }
+    },
+  );
 });
 
 describe('loading the list', () => {

@@ -304,6 +304,19 @@ export class CardProvider extends ChangeNotifier {
     }
   }
 
+  /** Starts the immediate sync without waiting for it: the change is stored; the list reloads when it ends. */
+  private _syncBehind(): void {
+    const userEpoch = this._userEpoch;
+    void this._syncQuietly()
+      .then(() => {
+        if (userEpoch !== this._userEpoch) return;
+        // the pass wrote rows: a load that began before its end must not stand for this one
+        this._dataEpoch += 1;
+        return this.fetchAllCards();
+      })
+      .catch(() => {});
+  }
+
   private async _showTrash(): Promise<void> {
     const trashed = await this._local.getAllCards({ showDeleted: true });
     this.cards = newestFirst(trashed);
@@ -328,7 +341,7 @@ export class CardProvider extends ChangeNotifier {
       await this._local.createCard(card);
       this._dataEpoch += 1;
       LogUtil.d(TAG, '卡片本地创建成功');
-      await this._syncQuietly();
+      this._syncBehind();
       await this.fetchAllCards();
     });
   }
@@ -338,7 +351,7 @@ export class CardProvider extends ChangeNotifier {
     return this._operation(`尝试更新卡片: ${card.id}`, '更新卡片时发生错误: ', async () => {
       await this._write(card.copyWith({ updatedAt: DateTime.now(), isDirty: true }));
       LogUtil.d(TAG, '卡片本地更新成功');
-      await this._syncQuietly();
+      this._syncBehind();
       await this.fetchAllCards();
     });
   }
@@ -454,7 +467,7 @@ export class CardProvider extends ChangeNotifier {
    * Rewrites live cards in one local transaction: every row is read inside it, so a save made in
    * the meantime is what gets changed, never overwritten by an older copy. `change` answers the
    * changed card or null; only content and tags are taken from it, and each changed card is
-   * stamped and marked dirty as `editCard` does. One sync and one reload follow. Answers how many
+   * stamped and marked dirty as `editCard` does. One sync (not waited for) and one reload follow. Answers how many
    * cards changed (0 on failure, which is logged and kept in `errorMessage`).
    */
   async rewriteCards(change: (card: CardModel) => CardModel | null): Promise<number> {
@@ -491,7 +504,7 @@ export class CardProvider extends ChangeNotifier {
     }
     if (changed > 0) {
       this._dataEpoch += 1;
-      await this._syncQuietly();
+      this._syncBehind();
       await this.fetchAllCards();
     }
     return changed;

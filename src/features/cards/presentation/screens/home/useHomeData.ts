@@ -75,8 +75,7 @@ export function useHomeData(deps: HomeDataDeps): void {
     const load = async () => {
       if (!d().users.currentUser) return;
       const user = d().cards.currentUserId;
-      // Beside the first load, not before it: storing the draft waits for a sync pass, and the
-      // list reloads itself once the card is stored.
+      // Beside the first load, not before it: the list reloads itself once the card is stored.
       if (user) {
         void recoverDraft(getIt.get(prefsToken), { cards: d().cards, tags: d().tags }, user)
           .then((stored) => {
