@@ -71,7 +71,7 @@ describe('polling', () => {
     expect(count('本地和远程都无变更，跳过同步')).toBe(2);
   });
 
-  it('a tick syncs when the server has a newer change or a local card is dirty', async () => {
+  it('a tick syncs when the server has a newer change, a local card or a local tag is dirty', async () => {
     await device.sync.setCurrentUser(account.id);
     await advance(0);
     const [seed] = await device.serverCards();
@@ -85,6 +85,15 @@ describe('polling', () => {
     await advance(ACTIVE_POLL_MS);
     expect(passes).toBe(3);
     expect((await device.serverCards()).map((c) => c.content)).toContain('written here');
+    // a tag change alone, whose own sync failed, is sent by the next tick
+    await advance(ACTIVE_POLL_MS);
+    const settled = passes;
+    await advance(ACTIVE_POLL_MS);
+    expect(passes).toBe(settled);
+    await device.addLocalTag('made here');
+    await advance(ACTIVE_POLL_MS);
+    expect(passes).toBe(settled + 1);
+    expect((await device.serverTags()).map((t) => t.name)).toContain('made here');
   });
 
   it('goes from 300 s to 1,800 s after ten idle minutes and back after the next edit', async () => {

@@ -136,7 +136,9 @@ export class SyncService {
         },
         remoteLastUpdateTime: () => this._getRemoteLastUpdateTime(),
         hasLocalChanges: async () =>
-          this._fullPassDue || (await this.databaseService.countUnsyncedCards()) > 0,
+          this._fullPassDue ||
+          (await this.databaseService.countUnsyncedCards()) > 0 ||
+          (await this.databaseService.countUnsyncedTags()) > 0,
         syncForChanges: (remoteTime) => {
           // taken over by the pass only when it succeeds, so a failed pass is retried next tick
           this._candidateRemoteTime = remoteTime;
