@@ -8,6 +8,7 @@ import type { CardModel } from '../../../../core/models/CardModel';
 import type { PickedFile } from '../../../../platform/ImagePicker';
 import { pictureRefs } from '../../utils/PictureResolver';
 import { usePictureUrls } from '../../utils/usePictureUrls';
+import { EditorThumbnail } from './EditorThumbnail';
 
 export interface EditorPicturesProps {
   card: CardModel | null;
@@ -59,12 +60,7 @@ export function EditorPictures({
               ) : pic?.source?.kind === 'placeholder' ? (
                 <BrokenImageOutlinedIcon sx={{ fontSize: 90 }} color="disabled" />
               ) : (
-                <Box
-                  component="img"
-                  src={pic?.url ?? ''}
-                  alt=""
-                  sx={{ width: 90, height: 90, objectFit: 'cover' }}
-                />
+                <EditorThumbnail key={pic?.url ?? ''} url={pic?.url ?? ''} />
               )}
             </Box>
             <Box
