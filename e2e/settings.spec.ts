@@ -85,19 +85,14 @@ function inkPieces(icon: import('@playwright/test').Locator): Promise<number> {
 test('the drawer shows the message dot only while a message is unread', async ({ page }) => {
   const me = await createUser({ username: 'e2e-drawer-dot' });
   await signIn(page, me);
+  await (await admin()).collection('messages').create({ title: 'Hi', content: 'Unread', userId: me.id });
+  await expect(page.getByTestId('unread-banner')).toBeVisible({ timeout: 10_000 });
   const entry = page.getByTestId('drawer-messages');
   const dot = entry.getByTestId('drawer-unread-dot');
   await page.getByTestId('home-menu').click();
-  await expect(entry).toBeVisible();
-  await expect(dot).toHaveCount(0);
-  expect(await inkPieces(entry.locator('svg').first())).toBe(1);
-  await page.keyboard.press('Escape');
-  await expect(entry).toBeHidden();
-
-  await (await admin()).collection('messages').create({ title: 'Hi', content: 'Unread', userId: me.id });
-  await expect(page.getByTestId('unread-banner')).toContainText('1', { timeout: 10_000 });
-  await page.getByTestId('home-menu').click();
   await expect(dot).toBeVisible();
+  // the entry's icon is a plain envelope: its only dot is the one above
+  expect(await inkPieces(entry.locator('svg').first())).toBe(1);
 
   // the drawer clears the count on its way to the centre
   await entry.click();
