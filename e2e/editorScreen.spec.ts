@@ -101,6 +101,61 @@ test('tag picker: opens on "#", closes on the next letter, lists live writable n
     .poll(() => page.evaluate(() => [...CSS.highlights.keys()].filter((k) => k.startsWith('vq-tag-'))))
     .toEqual(['vq-tag-ffff0000']);
   expect(await page.locator('[data-testid="card-editor"] .ql-editor span').count()).toBe(0);
+  // a mark without a tag is blue, as the card view draws it
+  await page.keyboard.type(' #nosuch');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const h = CSS.highlights.get('vq-tag-ff2196f3') as Iterable<AbstractRange> | undefined;
+        return h ? [...h].map((r) => (r as Range).toString()) : [];
+      }),
+    )
+    .toEqual(['#nosuch']);
+});
+
+test('the tag picker opens beside the "#" just typed, wherever the editor was touched', async ({ page }) => {
+  const user = await createUser();
+  await (await admin()).collection('tags').create({ name: 'work', color: '#FF0000', userID: user.id });
+  await signInOnDev(page, user);
+  await pushEditor(page);
+  const editor = page.locator('[data-testid="card-editor"] .ql-editor');
+  await editor.tap({ position: { x: 340, y: 10 } });
+  await page.keyboard.type('one\ntwo\nthree\nfour\nfive #');
+  await expect(page.getByTestId('tag-picker')).toBeVisible();
+  const hash = await page.evaluate(() => {
+    const r = window.getSelection()?.getRangeAt(0).cloneRange() as Range;
+    r.setStart(r.startContainer, r.startOffset - 1);
+    const b = r.getBoundingClientRect();
+    return { x: b.left, y: b.top };
+  });
+  const picker = await page.getByTestId('tag-picker').boundingBox();
+  expect(Math.abs((picker?.x ?? 0) - hash.x)).toBeLessThan(2);
+  expect(Math.abs((picker?.y ?? 0) - (hash.y + 28))).toBeLessThan(2);
+});
+
+test('a check-list move is highlighted in the secondary colour at 80 % opacity', async ({ page }) => {
+  await signInOnDev(page, await createUser());
+  await pushEditor(page);
+  const editor = page.locator('[data-testid="card-editor"] .ql-editor');
+  await editor.click();
+  await page.getByTestId('toolbar-checklist').click();
+  await page.keyboard.type('a\nb\nc');
+  expect(await editorLines(page)).toEqual(['a|unchecked', 'b|unchecked', 'c|unchecked']);
+  // the highlight lives 400 ms: its style is read as it appears
+  await page.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      const el = document.querySelector('[data-testid="move-highlight"]');
+      if (!el) return;
+      const css = getComputedStyle(el);
+      (window as unknown as { vqMove: unknown }).vqMove = [css.opacity, css.backgroundColor];
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await editor.locator('li').first().locator('.ql-ui').dispatchEvent('mousedown');
+  await expect.poll(() => editorLines(page)).toEqual(['b|unchecked', 'c|unchecked', 'a|checked']);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { vqMove?: unknown }).vqMove))
+    .toEqual(['1', 'rgba(156, 39, 176, 0.8)']);
 });
 
 test('a card that has gone shows a message and a way back without a result', async ({ page }) => {

@@ -48,6 +48,67 @@ test('a message for the user raises the unread count; the centre marks it read',
   }
 });
 
+/** Separate pieces of ink of an icon, drawn alone at ten times its size: a dot of its own is a piece more. */
+function inkPieces(icon: import('@playwright/test').Locator): Promise<number> {
+  return icon.evaluate(async (svg) => {
+    const size = 240;
+    const copy = svg.cloneNode(true) as SVGElement;
+    copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+    copy.setAttribute('width', String(size));
+    copy.setAttribute('height', String(size));
+    const img = new Image();
+    img.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(copy))}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const alpha = ctx.getImageData(0, 0, size, size).data;
+    const ink = (i: number) => alpha[i * 4 + 3] > 128;
+    const seen = new Uint8Array(size * size);
+    let pieces = 0;
+    for (let start = 0; start < size * size; start++) {
+      if (seen[start] || !ink(start)) continue;
+      pieces++;
+      const stack = [start];
+      seen[start] = 1;
+      while (stack.length) {
+        const p = stack.pop() as number;
+        const x = p % size;
+        for (const q of [p - size, p + size, x > 0 ? p - 1 : -1, x < size - 1 ? p + 1 : -1]) {
+          if (q < 0 || q >= size * size || seen[q] || !ink(q)) continue;
+          seen[q] = 1;
+          stack.push(q);
+        }
+      }
+    }
+    return pieces;
+  });
+}
+
+test('the drawer shows the message dot only while a message is unread', async ({ page }) => {
+  const me = await createUser({ username: 'e2e-drawer-dot' });
+  await signIn(page, me);
+  await (await admin()).collection('messages').create({ title: 'Hi', content: 'Unread', userId: me.id });
+  await expect(page.getByTestId('unread-banner')).toBeVisible({ timeout: 10_000 });
+  const entry = page.getByTestId('drawer-messages');
+  const dot = entry.getByTestId('drawer-unread-dot');
+  await page.getByTestId('home-menu').click();
+  await expect(dot).toBeVisible();
+  // the entry's icon is a plain envelope: its only dot is the one above
+  expect(await inkPieces(entry.locator('svg').first())).toBe(1);
+
+  // the drawer clears the count on its way to the centre
+  await entry.click();
+  await expect(page.getByTestId('message-center-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('card-list-screen')).toBeVisible();
+  await page.getByTestId('home-menu').click();
+  await expect(entry).toBeVisible();
+  await expect(dot).toHaveCount(0);
+});
+
 test('feedback with two pictures arrives with two files', async ({ page }) => {
   const me = await createUser({ username: 'e2e-feedback' });
   await signIn(page, me);

@@ -62,6 +62,8 @@ async function openShareFromMenu(page: Page, text: string, outline = false) {
     await page.getByTestId('card-menu-分享').click();
   }
   await expect(page.getByTestId('share-card-page')).toBeVisible();
+  // the page's own title; "分享卡片" is the text handed to the share sheet
+  await expect(page.getByTestId('share-card-page').locator('header')).toHaveText('生成分享图');
 }
 
 async function chooseTemplate(page: Page, template: string) {

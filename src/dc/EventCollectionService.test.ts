@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useReportServer } from '../../test/reportServer';
+import { startStallingProxy } from '../../test/stallingProxy';
 import { resetClock, setClock } from '../core/utils/Clock';
 import { DateTime } from '../core/utils/DateTime';
 import { MemoryPrefsBackend, Prefs, type PrefValue } from '../platform/Prefs';
@@ -83,8 +84,8 @@ describe('the upload check and pass', () => {
     [0, 'garbage', 200, 1, 0, true],
     [2, null, 201, 3, 3, true],
     [2, null, 400, 3, 3, true],
-    [2, null, 500, 1, 3, false],
-    [2, minutesAgo(45), 'timeout', 1, 3, false],
+    [2, null, 500, 1, 3, true],
+    [2, minutesAgo(45), 'timeout', 1, 3, true],
   ];
   it.each(cases)('%i cached, last upload %s, answer %s', async (n, last, answer, posts, left, written) => {
     seed({
@@ -117,6 +118,43 @@ describe('the upload check and pass', () => {
       // oldest first: the seeded events, then the tracked one
       if (posts) expect(rows[rows.length - 1].event_type).toBe('main_page_action');
       if (posts > 1) expect(rows[0].event_data).toBe('{"i":0}');
+    }
+  });
+});
+
+describe('a report server that is away', () => {
+  it('is not asked again at the next event; the backlog goes with the first pass 30 minutes on', async () => {
+    const proxy = await startStallingProxy(report().url);
+    try {
+      proxy.stall();
+      let now = NOW;
+      setClock({ now: () => now });
+      const c = collector(proxy.url, 1500);
+      await c.initialize();
+      await c.trackEvent('main_page_action', { action: 'a' });
+      await c.whenIdle();
+      const p = await prefs();
+      expect(DateTime.parse(p.getString(`${LAST_UPLOAD_PREFIX}${me}`) ?? '').millis).toBe(NOW);
+
+      proxy.resume();
+      const sentData = () =>
+        report()
+          .rows<{ event_data: string }>('SELECT event_data FROM events WHERE user_id = ? ORDER BY id', me)
+          .map((r) => JSON.parse(r.event_data).action);
+      now = NOW + 60_000;
+      await c.trackEvent('main_page_action', { action: 'b' });
+      await c.whenIdle();
+      expect(sentData()).toEqual([]);
+      expect(JSON.parse(p.getString(`${CACHE_PREFIX}${me}`) ?? '[]')).toHaveLength(2);
+
+      now = NOW + 30 * 60_000;
+      await c.trackEvent('main_page_action', { action: 'c' });
+      await c.whenIdle();
+      expect(sentData()).toEqual(['a', 'b', 'c']);
+      expect(p.containsKey(`${CACHE_PREFIX}${me}`)).toBe(false);
+      expect(DateTime.parse(p.getString(`${LAST_UPLOAD_PREFIX}${me}`) ?? '').millis).toBe(now);
+    } finally {
+      await proxy.close();
     }
   });
 });

@@ -245,8 +245,7 @@ export class EventCollectionService {
         LogUtil.d(TAG, '没有缓存的事件需要上传');
         return;
       }
-      // With the server away the time stays, so the first event after its return sends the backlog.
-      if (away) return;
+      // Written even when the server was away: otherwise every event would start a pass against it.
       await prefs.setString(LAST_UPLOAD_PREFIX + userId, DateTime.now().toIso());
     } catch (e) {
       LogUtil.e(TAG, `上传缓存事件失败: ${errorText(e)}`);

@@ -5,6 +5,7 @@ import { clock } from '../../../../core/utils/Clock';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import {
   type ChangeOp,
+  formatsListAt,
   insertedNewline,
   isCheck,
   lineIndexAt,
@@ -57,10 +58,11 @@ export class ChecklistRules {
   }
 
   private readonly _onText = (delta: DeltaType, old: DeltaType, source: EmitterSource) => {
+    const change = delta.ops as ChangeOp[];
+    this._dropReformatted(change, old);
     // later positions of pending work move with every change
     for (const t of this._tasks) t.at = delta.transformPosition(t.at);
     if (source !== 'user') return;
-    const change = delta.ops as ChangeOp[];
     const nl = insertedNewline(change);
     if (nl !== null) {
       LogUtil.d(TAG, '[清单] 检测到回车新增一行');
@@ -77,6 +79,22 @@ export class ChecklistRules {
     }
     this._schedule();
   };
+
+  /**
+   * A pending Enter rule whose new line a later change has formatted already (a quick second Enter
+   * ending the list) would undo that change: it is dropped.
+   */
+  private _dropReformatted(change: ChangeOp[], old: DeltaType): void {
+    if (!this._tasks.some((t) => t.kind === 'enter')) return;
+    const lines = splitLines(old.ops as DeltaOp[]);
+    this._tasks = this._tasks.filter((t) => {
+      if (t.kind !== 'enter') return true;
+      const next = lines[lineIndexAt(lines, t.at + 1)];
+      if (!next || !formatsListAt(change, next.start + next.text.length)) return true;
+      LogUtil.d(TAG, '[清单] 新行已被后续修改改变格式，跳过回车规则');
+      return false;
+    });
+  }
 
   private readonly _onAny = () => this._schedule();
 

@@ -8,6 +8,7 @@ import type { CardModel } from '../../../../core/models/CardModel';
 import type { PickedFile } from '../../../../platform/ImagePicker';
 import { pictureRefs } from '../../utils/PictureResolver';
 import { usePictureUrls } from '../../utils/usePictureUrls';
+import { EditorThumbnail } from './EditorThumbnail';
 
 // real buttons, so a keyboard reaches them, drawn without the browser's button look
 const BARE_BUTTON = {
@@ -80,12 +81,7 @@ export function EditorPictures({
               ) : pic?.source?.kind === 'placeholder' ? (
                 <BrokenImageOutlinedIcon sx={{ fontSize: 90 }} color="disabled" />
               ) : (
-                <Box
-                  component="img"
-                  src={pic?.url ?? ''}
-                  alt=""
-                  sx={{ width: 90, height: 90, objectFit: 'cover' }}
-                />
+                <EditorThumbnail key={pic?.url ?? ''} url={pic?.url ?? ''} />
               )}
             </Box>
             <Box

@@ -18,7 +18,8 @@ export function MoveHighlight({ from, to, onDone }: { from: LineBox; to: LineBox
       clock.clearTimeout(timer);
     };
   }, [to, onDone]);
-  const color = theme.palette.secondary.light ?? theme.palette.secondary.main;
+  // the palette has no secondary container colour: the secondary colour stands in for it
+  const color = theme.palette.secondary.main;
   return (
     <Box
       data-testid="move-highlight"
@@ -27,7 +28,6 @@ export function MoveHighlight({ from, to, onDone }: { from: LineBox; to: LineBox
         pointerEvents: 'none',
         borderRadius: '6px',
         bgcolor: alpha(color, 0.8),
-        opacity: 0.5,
         top: at.top,
         left: at.left,
         width: at.width,

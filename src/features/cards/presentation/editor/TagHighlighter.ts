@@ -1,7 +1,7 @@
 import type Quill from 'quill';
 import { TAG_MARK_PATTERN } from '../../../../core/models/CardContent';
 import type { TagModel } from '../../../tags/data/TagModel';
-import { colorToCss, getTagColor } from '../../../tags/utils/tagColors';
+import { colorToCss, DEFAULT_TAG_ARGB, getTagColor } from '../../../tags/utils/tagColors';
 
 interface HighlightRegistry {
   set(name: string, h: unknown): void;
@@ -16,7 +16,7 @@ function registry(): HighlightRegistry | null {
 }
 
 /**
- * Draws "#name" marks of known tags in their colours through the CSS Custom Highlight API: the
+ * Draws "#name" marks in their tags' colours through the CSS Custom Highlight API: the
  * editor's DOM and document are never touched. Rebuilt at most once per frame; where the API is
  * missing the marks stay plain.
  */
@@ -67,22 +67,20 @@ export class TagHighlighter {
     const HighlightCtor = (globalThis as unknown as { Highlight: new () => Set<AbstractRange> }).Highlight;
     const byColor = new Map<number, Set<AbstractRange>>();
     const { text, nodes, starts } = this._textNodes();
-    if (this._colors.size > 0) {
-      for (const m of text.matchAll(TAG_MARK_PATTERN)) {
-        const color = this._colors.get(m[1]);
-        if (color === undefined) continue;
-        const range = rangeOf(nodes, starts, m.index ?? 0, m[0].length);
-        if (!range) continue;
-        let h = byColor.get(color);
-        if (!h) {
-          // one highlight per colour for the editor's life: refilling it costs less than a new one
-          h = this._highlights.get(color) ?? new HighlightCtor();
-          this._highlights.set(color, h);
-          h.clear();
-          byColor.set(color, h);
-        }
-        h.add(range);
+    for (const m of text.matchAll(TAG_MARK_PATTERN)) {
+      // a mark without a tag is blue, as the card view draws it
+      const color = this._colors.get(m[1]) ?? DEFAULT_TAG_ARGB;
+      const range = rangeOf(nodes, starts, m.index ?? 0, m[0].length);
+      if (!range) continue;
+      let h = byColor.get(color);
+      if (!h) {
+        // one highlight per colour for the editor's life: refilling it costs less than a new one
+        h = this._highlights.get(color) ?? new HighlightCtor();
+        this._highlights.set(color, h);
+        h.clear();
+        byColor.set(color, h);
       }
+      h.add(range);
     }
     const names = new Set<string>();
     const rules: string[] = [];

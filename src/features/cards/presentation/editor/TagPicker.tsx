@@ -11,8 +11,6 @@ import { PICKER_MAX_HEIGHT, PICKER_WIDTH, pickerNames, pickerPosition } from './
 export interface TagPickerProps {
   quill: Quill | null;
   tags: () => readonly TagModel[];
-  /** Where the editor was last touched, in viewport coordinates. */
-  lastTap: () => { x: number; y: number } | null;
 }
 
 /** Inserts a chosen name at the caret: after a typed "#" only the name, else the whole mark. */
@@ -27,8 +25,8 @@ export function insertTagAtCursor(quill: Quill, name: string): void {
 
 const keepFocus = (e: SyntheticEvent) => e.preventDefault();
 
-/** The list of tags that opens while the character before the caret is "#". */
-export function TagPicker({ quill, tags, lastTap }: TagPickerProps) {
+/** The list of tags that opens beside the "#" before the caret. */
+export function TagPicker({ quill, tags }: TagPickerProps) {
   const theme = useTheme();
   const [open, setOpen] = useState<{ left: number; top: number; names: TagModel[] } | null>(null);
 
@@ -48,14 +46,11 @@ export function TagPicker({ quill, tags, lastTap }: TagPickerProps) {
       }
       setOpen((prev) => {
         if (prev) return { ...prev, names };
-        let anchor = lastTap();
-        const fromTap = anchor !== null;
-        if (!anchor) {
-          const b = quill.getBounds(at - 1, 1);
-          const box = quill.container.getBoundingClientRect();
-          anchor = b ? { x: box.left + b.left, y: box.top + b.top } : { x: 50, y: 200 };
-        }
-        LogUtil.d('CardEditScreen', `标签选择器锚点: ${anchor.x},${anchor.y} (触摸点: ${fromTap})`);
+        // the "#" itself, not the last touch: that may lie anywhere, even at the screen's edge
+        const b = quill.getBounds(at - 1, 1);
+        const box = quill.container.getBoundingClientRect();
+        const anchor = b ? { x: box.left + b.left, y: box.top + b.top } : { x: 50, y: 200 };
+        LogUtil.d('CardEditScreen', `标签选择器锚点: ${anchor.x},${anchor.y}`);
         return { ...pickerPosition(anchor, { width: window.innerWidth, height: window.innerHeight }), names };
       });
     };
@@ -63,7 +58,7 @@ export function TagPicker({ quill, tags, lastTap }: TagPickerProps) {
     return () => {
       quill.off('editor-change', update);
     };
-  }, [quill, tags, lastTap]);
+  }, [quill, tags]);
 
   if (!open || !quill) return null;
   const dark = theme.palette.mode === 'dark';

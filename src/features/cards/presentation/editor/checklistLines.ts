@@ -163,3 +163,16 @@ export function toggledNewlines(change: readonly ChangeOp[]): number[] {
   }
   return out;
 }
+
+/** Whether a change sets or clears the `list` format of the character at `offset` of the document it applies to. */
+export function formatsListAt(change: readonly ChangeOp[], offset: number): boolean {
+  let pos = 0;
+  for (const op of change) {
+    if (pos > offset) return false;
+    if ('retain' in op) {
+      if (op.attributes && 'list' in op.attributes && offset < pos + op.retain) return true;
+      pos += op.retain;
+    } else if ('delete' in op) pos += op.delete;
+  }
+  return false;
+}

@@ -62,7 +62,6 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
   const [move, setMove] = useState<{ from: LineBox; to: LineBox; id: number } | null>(null);
   const editorEl = useRef<HTMLDivElement>(null);
   const safe = useRef<SafeQuillController | null>(null);
-  const lastTap = useRef<{ x: number; y: number } | null>(null);
   const started = useRef(false);
   const highlights = useRef<TagHighlighter | null>(null);
   const seq = useRef(0);
@@ -236,7 +235,6 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
 
   const endMove = useCallback(() => setMove(null), []);
   const tagList = useCallback(() => tags.tags, [tags]);
-  const tapAt = useCallback(() => lastTap.current, []);
 
   const ready = ctl.status === 'ready';
   const created = ctl.card ? new Date(ctl.card.createdAt.millis) : new Date(clock.now());
@@ -297,9 +295,6 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
                   '& .ql-container': { fontSize: t.typography.bodyLarge.fontSize },
                   '& .ql-editor': { minHeight: 200, px: 0, fontSize: 'inherit' },
                 })}
-                onPointerDown={(e) => {
-                  lastTap.current = { x: e.clientX, y: e.clientY };
-                }}
               >
                 <div ref={editorEl} data-testid="card-editor" />
                 {move && <MoveHighlight key={move.id} from={move.from} to={move.to} onDone={endMove} />}
@@ -324,7 +319,7 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
           />
         </PageScaffold>
       </Box>
-      <TagPicker quill={quill} tags={tagList} lastTap={tapAt} />
+      <TagPicker quill={quill} tags={tagList} />
       {dialog}
       <MessageSnackbar
         message={message}

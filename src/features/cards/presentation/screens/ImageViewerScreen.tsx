@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import PhotoSwipe from 'photoswipe';
+import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -78,6 +78,8 @@ export function ImageViewerScreen({ images, links, imageMap, initialIndex }: Ima
   const start = clampIndex(initialIndex, count);
   const [index, setIndex] = useState(start);
   const [ready, setReady] = useState(false);
+  // per page: its picture (or the placeholder in its place) is drawn
+  const [drawn, setDrawn] = useState<readonly boolean[]>([]);
   const host = useRef<HTMLDivElement>(null);
   const refs = useMemo(() => pictureRefs({ images, links, imageMap }), [images, links, imageMap]);
   const pictures = usePictureUrls(refs, 'viewer');
@@ -94,53 +96,57 @@ export function ImageViewerScreen({ images, links, imageMap, initialIndex }: Ima
     let alive = true;
     let pswp: PhotoSwipe | null = null;
     const el = host.current;
-    void (async () => {
-      const urls = pictures.map((p) => p.url as string);
-      const probes = await Promise.all(urls.map((u) => probePicture(u)));
-      if (!alive) return;
-      try {
-        pswp = new PhotoSwipe({
-          // a picture that did not load shows the placeholder, as in the card's grid
-          dataSource: urls.map((src, i) => {
-            const { loaded, width, height } = probes[i];
-            return loaded ? { src, width, height } : { src: placeholderUrl, width, height };
-          }),
-          errorMsg: t('pictureLoadFailed'),
-          index: start,
-          appendToEl: el,
-          loop: false,
-          initialZoomLevel: 'fit',
-          secondaryZoomLevel: (z) => z.fill * 2,
-          maxZoomLevel: (z) => z.fill * 2,
-          tapAction: 'close',
-          imageClickAction: 'close',
-          bgClickAction: 'close',
-          clickToCloseNonZoomable: true,
-          pinchToClose: false,
-          closeOnVerticalDrag: false,
-          escKey: false,
-          trapFocus: false,
-          returnFocus: false,
-          bgOpacity: 1,
-          showHideAnimationType: 'none',
-          counter: false,
-          zoom: false,
-          close: false,
-          arrowPrev: false,
-          arrowNext: false,
-        });
-        pswp.on('change', () => {
-          if (pswp) setIndex(pswp.currIndex);
-        });
-        pswp.on('close', () => {
-          if (alive) void nav.maybePop();
-        });
-        pswp.init();
-        setReady(true);
-      } catch (e) {
-        LogUtil.e(TAG, '图片浏览器打开失败', e);
-      }
-    })();
+    const urls = pictures.map((p) => p.url as string);
+    // PhotoSwipe needs each picture's size: a page stays blank until its picture has loaded
+    const dataSource: SlideData[] = urls.map(() => ({ html: '' }));
+    setDrawn(urls.map(() => false));
+    try {
+      pswp = new PhotoSwipe({
+        dataSource,
+        errorMsg: t('pictureLoadFailed'),
+        index: start,
+        appendToEl: el,
+        loop: false,
+        initialZoomLevel: 'fit',
+        secondaryZoomLevel: (z) => z.fill * 2,
+        maxZoomLevel: (z) => z.fill * 2,
+        tapAction: 'close',
+        imageClickAction: 'close',
+        bgClickAction: 'close',
+        clickToCloseNonZoomable: true,
+        pinchToClose: false,
+        closeOnVerticalDrag: false,
+        escKey: false,
+        trapFocus: false,
+        returnFocus: false,
+        bgOpacity: 1,
+        showHideAnimationType: 'none',
+        counter: false,
+        zoom: false,
+        close: false,
+        arrowPrev: false,
+        arrowNext: false,
+      });
+      pswp.on('change', () => {
+        if (pswp) setIndex(pswp.currIndex);
+      });
+      pswp.on('close', () => {
+        if (alive) void nav.maybePop();
+      });
+      pswp.init();
+      setReady(true);
+    } catch (e) {
+      LogUtil.e(TAG, '图片浏览器打开失败', e);
+    }
+    urls.forEach((src, i) => {
+      void probePicture(src).then(({ loaded, width, height }) => {
+        if (!alive) return;
+        // a picture that did not load shows the placeholder, as in the card's grid
+        dataSource[i] = loaded ? { src, width, height } : { src: placeholderUrl, width, height };
+        pswp?.refreshSlideContent(i);
+        setDrawn((d) => d.map((v, k) => v || k === i));
+      });
+    });
     return () => {
       alive = false;
       pswp?.destroy();
@@ -153,11 +159,13 @@ export function ImageViewerScreen({ images, links, imageMap, initialIndex }: Ima
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: (t) => t.zIndex.modal + 1 }}
     >
       <Box ref={host} sx={{ '& .pswp': { zIndex: 0, position: 'absolute' } }} />
-      {!ready && count > 0 && (
+      {count > 0 && (!ready || !drawn[index]) && (
         <Box
+          data-testid="image-viewer-loading"
           sx={{
             position: 'absolute',
             inset: 0,
+            pointerEvents: 'none',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

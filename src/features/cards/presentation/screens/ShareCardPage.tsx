@@ -144,7 +144,7 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
   const content = removeColorFromDeltaJson(extractBodyDeltaJson(card.content));
 
   return (
-    <PageScaffold title={t('shareCardTitle')} testId="share-card-page">
+    <PageScaffold title={t('shareCardPageTitle')} testId="share-card-page">
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 8, flexShrink: 0 }} />
         <Box

@@ -2,7 +2,7 @@ import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined
 import EditIcon from '@mui/icons-material/Edit';
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import LoginIcon from '@mui/icons-material/Login';
-import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
+import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import NotesOutlinedIcon from '@mui/icons-material/NotesOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
@@ -148,7 +148,7 @@ export function AppDrawer({ open, onClose, onTrashReturn }: AppDrawerProps) {
             />
             <Entry
               testId="drawer-messages"
-              icon={<MarkEmailUnreadOutlinedIcon />}
+              icon={<MailOutlinedIcon />}
               label={t('messageCenter')}
               dot={messages.unreadCount > 0}
               onClick={go('message_center', () => {

@@ -50,6 +50,7 @@ import {
 } from '../../../tags/utils/tagColors';
 import { CardItemMenu } from './CardItemMenu';
 import { CardPictureGrid } from './CardPictureGrid';
+import { ExpandableBody } from './ExpandableBody';
 import { formatCardDate } from './formatCardDate';
 import { OutlineBox } from './OutlineBox';
 
@@ -317,18 +318,9 @@ function CardItemWidgetView({
           onShare={shareOutline}
         />
       )}
-      <div
-        data-testid="card-body"
-        data-clipped={clipped ? 'true' : 'false'}
-        style={{
-          ...bodyStyle,
-          maxHeight: clipped ? COLLAPSED_HEIGHT : 'none',
-          overflow: 'hidden',
-          transition: 'max-height 300ms',
-        }}
-      >
+      <ExpandableBody clipped={clipped} limit={COLLAPSED_HEIGHT} style={bodyStyle} anchor={root}>
         <MemoDeltaView ops={parsed.body} renderRun={renderRun} />
-      </div>
+      </ExpandableBody>
       {isLong && (
         <ButtonBase
           data-inner-control=""
