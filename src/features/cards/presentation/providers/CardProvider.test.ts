@@ -296,9 +296,9 @@ describe('with a server that accepts connections and never answers', () => {
         expect(local.every((c) => !c.isNew && !c.isDirty)).toBe(true);
         const byId = new Map(records.map((r) => [r.id, r]));
         for (const c of local) {
-        const r = byId.get(c.id);
-        expect([r?.content, r?.isPinned, r?.isDeleted]).toEqual([c.content, c.isPinned, c.isDeleted]);
-      }
+          const r = byId.get(c.id);
+          expect([r?.content, r?.isPinned, r?.isDeleted]).toEqual([c.content, c.isPinned, c.isDeleted]);
+        }
         expect(records.length).toBe(op === 'addCard' ? 2 : 1);
       } finally {
         proxy.resume();
