@@ -1,6 +1,20 @@
 import type { CardModel } from '../../../../core/models/CardModel';
 import type { DateTime } from '../../../../core/utils/DateTime';
 
+export interface UpdateOptions {
+  /** The server's change time (its own text) of the copy the card was edited from. */
+  baseUpdated?: string | null;
+  /** Which flag fields go (`CardChanges` bits of pin and trash); all by default. */
+  flags?: number;
+}
+
+/** The flag fields a pin or trash move changes. */
+export interface CardFlagFields {
+  isPinned?: boolean;
+  isDeleted?: boolean;
+  deletedAt?: DateTime | null;
+}
+
 /**
  * The card side of the backend server. Every operation but `getLastUpdateTime` raises
  * `NetworkFailure` on failure.
@@ -12,8 +26,14 @@ export abstract class CardRemoteDataSource {
   abstract getCardById(id: string): Promise<CardModel | null>;
   /** Creates the record with the card's id and uploads its local pictures. */
   abstract createCard(card: CardModel, userId: string): Promise<CardModel>;
-  /** Updates the record, keeping the stored pictures the card still names and adding its local ones. */
-  abstract updateCard(card: CardModel, userId: string): Promise<CardModel>;
+  /**
+   * Updates the record, keeping the stored pictures the card still names and adding its local ones.
+   * With `baseUpdated`, only while the record is still the copy of that change time: otherwise the
+   * server answers 404, as for a record that is gone.
+   */
+  abstract updateCard(card: CardModel, userId: string, options?: UpdateOptions): Promise<CardModel>;
+  /** Changes only the given flag fields of the record; answers the whole record. */
+  abstract patchCard(id: string, fields: CardFlagFields): Promise<CardModel>;
   abstract deleteCard(id: string): Promise<void>;
   /**
    * One page of the user's records changed at or after `since`, oldest change first. `complete`
