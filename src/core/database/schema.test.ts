@@ -192,7 +192,11 @@ describe('upgrades to version 16', () => {
         ('c2', 'u1', 'clean', '${TIME}', '${TIME}', 0, 0), ('c3', 'u1', 'dirty', '${TIME}', '${TIME}', 0, 1);`;
     const service = new DatabaseService({ name: await fixture(15, v15), fileExists: noFiles });
     service.userId = 'u1';
-    expect((await service.getAllCards()).map((c) => c.content).sort()).toEqual(['clean', 'dirty', 'v13 text']);
+    expect((await service.getAllCards()).map((c) => c.content).sort()).toEqual([
+      'clean',
+      'dirty',
+      'v13 text',
+    ]);
     const db = await service.database;
     expect(await db.rawQuery('SELECT id, changes, syncedAt, syncedHash FROM cards ORDER BY id')).toEqual([
       { id: 'c1', changes: 15, syncedAt: null, syncedHash: null },

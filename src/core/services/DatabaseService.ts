@@ -276,7 +276,10 @@ export class DatabaseService {
       return;
     }
     await db.transaction((txn) => {
-      void txn.delete(TABLE_CARDS, { where: 'id = ? AND userId = ? AND isDeleted = 1', whereArgs: [id, user] });
+      void txn.delete(TABLE_CARDS, {
+        where: 'id = ? AND userId = ? AND isDeleted = 1',
+        whereArgs: [id, user],
+      });
       void txn.execute(
         'UPDATE cards SET isDirty = 1, changes = COALESCE(changes, 0) | ? WHERE id = ? AND userId = ?',
         [CardChanges.CONTENT, id, user],
