@@ -60,7 +60,7 @@ export type CardWrite =
    * or trash move made here meanwhile keeps its flags (and stays to be sent).
    */
   | { kind: 'take'; card: CardModel; expected: RowVersion; synced: CardModel }
-  /** Adds the row if the id has none. */
+  /** Adds the row if the id has none; a clean card is taken as the server copy it agrees with. */
   | { kind: 'insert'; card: CardModel; synced?: CardModel }
   /** Deletes the row if it is still as read; `files` are its pictures, freed once it is gone. */
   | { kind: 'delete'; id: string; expected: RowVersion; files?: string[] };
@@ -239,8 +239,15 @@ export class SyncLocalStore {
   private _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
     return writes.map((w) => {
       if (w.kind === 'insert') {
-        const changes = w.card.isNew || w.card.isDirty ? CardChanges.ALL : 0;
-        const values = { ...w.card.toMap(), userId, changes, ...syncedColumns(w.synced) };
+        const changed = w.card.isNew || w.card.isDirty;
+        // a clean card stored from the server is the copy it agrees with
+        const synced = w.synced ?? (changed ? undefined : w.card);
+        const values = {
+          ...w.card.toMap(),
+          userId,
+          changes: changed ? CardChanges.ALL : 0,
+          ...syncedColumns(synced),
+        };
         const cols = Object.keys(values);
         const sql = `INSERT OR IGNORE INTO cards (${cols.join(', ')}) VALUES (${placeholders(cols.length)}) RETURNING id`;
         return txn.rawQuery(sql, Object.values(values));

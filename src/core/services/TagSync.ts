@@ -6,7 +6,7 @@ import type { CardModel } from '../models/CardModel';
 import { appText } from '../utils/appText';
 import { LogUtil } from '../utils/LogUtil';
 import type { PassScope } from './SyncService';
-import type { LocalTag, SyncTagStore, TagWrite } from './SyncTagStore';
+import type { LocalTag, SyncTagStore, TagRename, TagWrite } from './SyncTagStore';
 
 const TAG = 'SyncService';
 
@@ -22,6 +22,8 @@ interface Member {
 interface Plan {
   userId: string;
   writes: TagWrite[];
+  /** Live tags whose new name this step takes from the server, by the write that stores it. */
+  renames: Map<TagWrite, TagRename>;
   /** The state of every known id after this step. */
   final: Map<string, TagModel>;
   serverLive: Set<string>;
@@ -94,6 +96,7 @@ export class TagSync {
     const plan: Plan = {
       userId,
       writes: [],
+      renames: new Map(),
       final: new Map(),
       serverLive: new Set(remoteList.filter((r) => !r.isDeleted).map((r) => r.id)),
     };
@@ -132,10 +135,18 @@ export class TagSync {
     await this._reviveUsed(plan, local, winners);
     if (!scope.isCurrent()) return;
     const applied = await this._store.applyTags(userId, plan.writes, plan.serverLive);
+    const renamed: TagRename[] = [];
     applied.forEach((ok, i) => {
       if (!ok) LogUtil.d(TAG, `标签在同步期间被修改，留待下次同步: ${plan.writes[i].tag.id}`);
+      const rename = plan.renames.get(plan.writes[i]);
+      if (ok && rename) renamed.push(rename);
     });
     if (!scope.isCurrent()) return;
+    if (renamed.length > 0) {
+      // the marks in the text follow the name; the next pass sends the cards this rewrote
+      const n = await this._store.renameMarks(userId, renamed);
+      LogUtil.d(TAG, `标签同步: 标签已在别处改名，改写卡片 ${n} 张`);
+    }
     await this._followMerges(plan, remoteList, winners, serverCards);
   }
 
@@ -158,7 +169,14 @@ export class TagSync {
     }
     if (l.dirty === null && l.tag.updatedAt.isAtSameMomentAs(r.updatedAt)) return l.tag;
     if (!sameTag(l.tag, r) || l.dirty === null) {
-      plan.writes.push({ kind: 'update', tag: r.copyWith({ updatedAt: r.updatedAt }), expected: l.version });
+      const write: TagWrite = {
+        kind: 'update',
+        tag: r.copyWith({ updatedAt: r.updatedAt }),
+        expected: l.version,
+      };
+      plan.writes.push(write);
+      if (l.tag.name !== r.name && !l.tag.isDeleted && !r.isDeleted)
+        plan.renames.set(write, { id: r.id, from: l.tag.name, to: r.name });
     }
     return r;
   }
