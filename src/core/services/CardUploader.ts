@@ -26,7 +26,7 @@ function sentNameOf(stored: string): string {
 
 /** What the device changed in a card it is about to send; unknown counts as everything. */
 function changesOf(l: LocalCard): number {
-  if (!l.card.isDirty) return 0;
+  if (!l.card.isDirty && !l.card.isNew) return 0;
   return l.changes || CardChanges.ALL;
 }
 
@@ -61,12 +61,16 @@ export class CardUploader {
     if (bits !== 0 && !CardChanges.hasText(bits)) return [await this._sendFlags(l, bits, userId)];
     // what the user did not change here is the server's to keep
     const flags = bits === 0 ? CardChanges.ALL : bits & FLAGS;
-    let base = CardChanges.hasText(bits) ? l.syncedAt : null;
-    let current = server && base && CardChanges.serverTimeText(server.updatedAt) !== base ? server : null;
+    const guarded = CardChanges.hasText(bits);
+    let base = guarded ? l.syncedAt : null;
+    // the copy the pass read changed since this device had it; a card whose creation answer never
+    // came is on the server already, and may have been written there since
+    let current: CardModel | null = null;
+    if (server && guarded && (base ? CardChanges.serverTimeText(server.updatedAt) !== base : l.card.isNew))
+      current = server;
     const writes: CardWrite[] = [];
     for (let attempt = 0; attempt < 3; attempt++) {
       if (current) {
-        if (!base) throw new Error(`服务器拒绝更新卡片: ${l.card.id}`);
         const copy = await this._keepServerCopy(l, current, userId);
         if (copy) writes.push(copy);
         server = current;
@@ -81,11 +85,18 @@ export class CardUploader {
         const card = this._afterUpload(toSend, answer, missing);
         return [...writes, { kind: 'update', card, expected: l.version, synced: answer }];
       } catch (e) {
-        if (!isNotFound(e)) throw e;
+        if (!isNotFound(e)) {
+          if (writes.length === 0) throw e;
+          // the kept copy is stored either way; this card stays to be sent
+          LogUtil.e(TAG, `  ❌ 上传失败: ${errorText(e)}`);
+          return writes;
+        }
       }
       // gone, or changed since the copy it was edited from; the read also proves the sign-in
-      current = await this._remote.getCardById(l.card.id);
-      if (!current) return [...writes, await this._gone(l, userId)];
+      const now = await this._remote.getCardById(l.card.id);
+      if (!now) return [...writes, await this._gone(l, userId)];
+      if (!base) throw new Error(`服务器拒绝更新卡片: ${l.card.id}`);
+      current = now;
     }
     throw new Error(`卡片在上传期间反复被修改，留待下次同步: ${l.card.id}`);
   }
