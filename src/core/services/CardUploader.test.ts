@@ -195,6 +195,35 @@ describe('two devices that edit one card both keep their text', () => {
     expect((await a.card(card.id))?.content).toBe(delta(onB));
   });
 
+  it('an edit saved while the previous one is being sent is no conflict: no second card', async () => {
+    const card = await a.addCard(delta('shared'));
+    await syncAll(1);
+    await a.edit(card.id, { content: delta('first edit') });
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let reached!: () => void;
+    const arrived = new Promise<void>((r) => {
+      reached = r;
+    });
+    a.net.before = async (method) => {
+      if (method !== 'PATCH') return undefined;
+      a.net.before = null;
+      reached();
+      await held;
+      return undefined;
+    };
+    const pass = a.sync.forceSync();
+    await arrived;
+    await a.edit(card.id, { content: delta('second edit') });
+    release();
+    await pass;
+    await syncAll(2);
+    for (const d of [a, b]) expect(await contents(d), d.name).toEqual([delta('second edit')]);
+    expect(await serverContents()).toEqual([delta('second edit')]);
+  });
+
   it('a pin on one device against a text edit on the other makes no second card', async () => {
     const card = await a.addCard(delta('shared'));
     await syncAll(1);

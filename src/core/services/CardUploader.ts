@@ -83,7 +83,7 @@ export class CardUploader {
         const answer = await this._remote.updateCard(toSend, userId, { baseUpdated: base, flags });
         LogUtil.d(TAG, `  ✅ 已上传: ${l.card.id}`);
         const card = this._afterUpload(toSend, answer, missing);
-        return [...writes, { kind: 'update', card, expected: l.version, synced: answer }];
+        return [...writes, { kind: 'update', card, expected: l.version, synced: answer, sent: true }];
       } catch (e) {
         if (!isNotFound(e)) {
           if (writes.length === 0) throw e;
@@ -110,6 +110,7 @@ export class CardUploader {
       card: this._afterUpload(l.card, answer, missing),
       expected: l.version,
       synced: answer,
+      sent: true,
     };
   }
 

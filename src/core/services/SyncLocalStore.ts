@@ -52,9 +52,10 @@ export interface LocalCard {
 export type CardWrite =
   /**
    * Replaces the row if it is still as read; picture copies recorded meanwhile are kept. `synced`
-   * is the server copy the row now agrees with.
+   * is the server copy the row now agrees with; when `sent`, that copy is this device's own upload,
+   * and it is what a later edit stands on even when the row changed meanwhile.
    */
-  | { kind: 'update'; card: CardModel; expected: RowVersion; synced?: CardModel }
+  | { kind: 'update'; card: CardModel; expected: RowVersion; synced?: CardModel; sent?: boolean }
   /**
    * Takes over a server copy: its content goes in while the row's content is still as read; a pin
    * or trash move made here meanwhile keeps its flags (and stays to be sent).
@@ -261,6 +262,13 @@ export class SyncLocalStore {
         ]);
       }
       if (w.kind === 'take') return this._take(txn, userId, w);
+      if (w.sent && w.synced) {
+        // an edit made while it was being sent stands on what was sent, not on the copy before
+        void txn.update('cards', syncedColumns(w.synced), {
+          where: 'id = ? AND userId = ?',
+          whereArgs: [w.card.id, userId],
+        });
+      }
       const { id: _id, image_map: imageMap, ...card } = w.card.toMap();
       // a card still dirty keeps what it changed; a clean one agrees with the server now
       const values = { ...card, ...syncedColumns(w.synced), ...(w.card.isDirty ? {} : { changes: 0 }) };
