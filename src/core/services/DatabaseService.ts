@@ -47,7 +47,7 @@ export interface CardQuery {
 }
 
 /**
- * Owns the local SQLite file: opens it, brings its schema to version 14 and runs every statement on
+ * Owns the local SQLite file: opens it, brings its schema to the current version and runs every statement on
  * cards. Scoped to one user at a time (`userId`, set by the sync engine): without one, reads are
  * empty and writes fail with "当前用户未登录".
  */
