@@ -69,36 +69,38 @@ export class CardUploader {
     if (server && guarded && (base ? CardChanges.serverTimeText(server.updatedAt) !== base : l.card.isNew))
       current = server;
     const writes: CardWrite[] = [];
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (current) {
-        const copy = await this._keepServerCopy(l, current, userId);
-        if (copy) writes.push(copy);
-        server = current;
-        base = CardChanges.serverTimeText(current.updatedAt);
-        current = null;
-      }
-      const toSend = this._withKnownUploads(l.card, server);
-      const missing = await this._missingPictures(toSend);
-      try {
-        const answer = await this._remote.updateCard(toSend, userId, { baseUpdated: base, flags });
-        LogUtil.d(TAG, `  ✅ 已上传: ${l.card.id}`);
-        const card = this._afterUpload(toSend, answer, missing);
-        return [...writes, { kind: 'update', card, expected: l.version, synced: answer, sent: true }];
-      } catch (e) {
-        if (!isNotFound(e)) {
-          if (writes.length === 0) throw e;
-          // the kept copy is stored either way; this card stays to be sent
-          LogUtil.e(TAG, `  ❌ 上传失败: ${errorText(e)}`);
-          return writes;
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        if (current) {
+          const copy = await this._keepServerCopy(l, current, userId);
+          if (copy) writes.push(copy);
+          server = current;
+          base = CardChanges.serverTimeText(current.updatedAt);
+          current = null;
         }
+        const toSend = this._withKnownUploads(l.card, server);
+        const missing = await this._missingPictures(toSend);
+        try {
+          const answer = await this._remote.updateCard(toSend, userId, { baseUpdated: base, flags });
+          LogUtil.d(TAG, `  ✅ 已上传: ${l.card.id}`);
+          const card = this._afterUpload(toSend, answer, missing);
+          return [...writes, { kind: 'update', card, expected: l.version, synced: answer, sent: true }];
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+        }
+        // gone, or changed since the copy it was edited from; the read also proves the sign-in
+        const now = await this._remote.getCardById(l.card.id);
+        if (!now) return [...writes, await this._gone(l, userId)];
+        if (!base) throw new Error(`服务器拒绝更新卡片: ${l.card.id}`);
+        current = now;
       }
-      // gone, or changed since the copy it was edited from; the read also proves the sign-in
-      const now = await this._remote.getCardById(l.card.id);
-      if (!now) return [...writes, await this._gone(l, userId)];
-      if (!base) throw new Error(`服务器拒绝更新卡片: ${l.card.id}`);
-      current = now;
+      throw new Error(`卡片在上传期间反复被修改，留待下次同步: ${l.card.id}`);
+    } catch (e) {
+      if (writes.length === 0) throw e;
+      // a copy kept on the way is recorded either way; this card stays to be sent
+      LogUtil.e(TAG, `  ❌ 上传失败: ${errorText(e)}`);
+      return writes;
     }
-    throw new Error(`卡片在上传期间反复被修改，留待下次同步: ${l.card.id}`);
   }
 
   async create(l: LocalCard, userId: string): Promise<CardWrite> {
