@@ -1,10 +1,11 @@
-// The local SQLite format (schema version 15) and the steps that bring older files up to it.
+// The local SQLite format (schema version 16) and the steps that bring older files up to it.
+import { CardChanges } from '../models/CardChanges';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import type { SqliteTransaction } from './SqliteTypes';
 import { identifier } from './sqlBuilder';
 
-export const DB_VERSION = 15;
+export const DB_VERSION = 16;
 export const TABLE_CARDS = 'cards';
 export const TABLE_TAGS = 'tags';
 export const TABLE_CARD_TAGS = 'card_tags';
@@ -31,7 +32,10 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
       deletedAt TEXT,
       isDirty INTEGER DEFAULT 0,
       isPinned INTEGER DEFAULT 0,
-      isDeleted INTEGER DEFAULT 0
+      isDeleted INTEGER DEFAULT 0,
+      changes INTEGER DEFAULT 0,
+      syncedAt TEXT,
+      syncedHash TEXT
     )`,
   ],
   [
@@ -111,7 +115,7 @@ async function addColumn(
 }
 
 /**
- * Brings a file of an older version to version 15. Every step looks at the table's columns first,
+ * Brings a file of an older version to version 16. Every step looks at the table's columns first,
  * so a file that already has a column (or a whole table) still opens.
  */
 export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Promise<void> {
@@ -166,4 +170,16 @@ export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Pro
   await step(14, async () => void (await addColumn(txn, 14, TABLE_TAGS, 'isDeleted', 'INTEGER DEFAULT 0')));
   // NULL for the rows already there: whether they were changed since the last sync is not known
   await step(15, async () => void (await addColumn(txn, 15, TABLE_TAGS, 'isDirty', 'INTEGER')));
+  // what the device changed in a card since it last agreed with the server, and that server copy;
+  // for rows already there only the dirty mark is known: everything may have changed, the copy is not known
+  await step(16, async () => {
+    const cols = await columnsOf(txn, TABLE_CARDS);
+    if (await addColumn(txn, 16, TABLE_CARDS, 'changes', 'INTEGER DEFAULT 0', cols)) {
+      txn.execute('UPDATE cards SET changes = ? WHERE isDirty = 1 OR isNew IS NULL OR isNew = 1', [
+        CardChanges.ALL,
+      ]);
+    }
+    await addColumn(txn, 16, TABLE_CARDS, 'syncedAt', 'TEXT', cols);
+    await addColumn(txn, 16, TABLE_CARDS, 'syncedHash', 'TEXT', cols);
+  });
 }

@@ -44,13 +44,18 @@ export class CardPassBatch {
     this._scope.progress(this._countText, this._done, total, 0.1 + (0.5 * this._done) / total);
   }
 
-  /** Runs one card's work in a failure scope of its own; its write joins the batch. */
-  async guarded(failText: string, work: () => Promise<CardWrite | null>, freed?: string[]): Promise<void> {
+  /** Runs one card's work in a failure scope of its own; its writes join the batch. */
+  async guarded(
+    failText: string,
+    work: () => Promise<CardWrite | readonly CardWrite[] | null>,
+    freed?: string[],
+  ): Promise<void> {
     try {
       this.check();
-      const w = await work();
-      if (w) {
-        if (freed && w.kind === 'delete') this._filesOfDeleted.set(this._writes.length, freed);
+      const done = await work();
+      for (const w of done === null ? [] : Array.isArray(done) ? done : [done as CardWrite]) {
+        const files = w.kind === 'delete' ? (w.files ?? freed) : undefined;
+        if (files) this._filesOfDeleted.set(this._writes.length, files);
         this._writes.push(w);
       }
     } catch (e) {
@@ -61,10 +66,13 @@ export class CardPassBatch {
   }
 
   /** An upload whose answer also stands for the server's copy now. */
-  async sent(upload: Promise<CardWrite>): Promise<CardWrite> {
-    const w = await upload;
-    if (w.kind === 'update') this.serverNow.set(w.card.id, w.card);
-    return w;
+  async sent(upload: Promise<CardWrite | readonly CardWrite[]>): Promise<CardWrite | readonly CardWrite[]> {
+    const done = await upload;
+    for (const w of Array.isArray(done) ? done : [done as CardWrite]) {
+      if (w.kind === 'update' || w.kind === 'take') this.serverNow.set(w.card.id, w.card);
+      else if (w.kind === 'delete') this.serverNow.delete(w.id);
+    }
+    return done;
   }
 
   async flush(): Promise<void> {

@@ -1,14 +1,14 @@
 import type {
-  CardChanges,
   CardRemoteDataSource,
+  ServerCardChanges,
 } from '../../features/cards/data/datasources/CardRemoteDataSource';
-import { fileSystem } from '../../platform/FileSystem';
-import { errorText } from '../error/errorText';
+import { CardChanges } from '../models/CardChanges';
 import type { CardModel } from '../models/CardModel';
 import { appText } from '../utils/appText';
 import type { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { CardPassBatch, PassAborted } from './CardPassBatch';
+import { CardUploader } from './CardUploader';
 import type { SyncImageDownloader } from './SyncImageDownloader';
 import { type CardWrite, type LocalCard, SyncLocalStore } from './SyncLocalStore';
 import type { PassScope } from './SyncService';
@@ -16,18 +16,6 @@ import type { PassScope } from './SyncService';
 const TAG = 'SyncService';
 /** How far before the newest change seen an incremental read starts: changes committed late still show. */
 export const DELTA_MARGIN_MS = 60_000;
-
-const isLocalPath = (p: string) => p.startsWith('/');
-const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
-
-/** "<card id>_<time>_<sent name>_<suffix>.<ext>" to "<sent name>.<ext>", as the server names uploads. */
-function sentNameOf(stored: string): string {
-  const dot = stored.lastIndexOf('.');
-  if (dot < 0) return stored;
-  const pieces = stored.slice(0, dot).split('_');
-  if (pieces.length < 4) return stored;
-  return `${pieces.slice(2, -1).join('_')}${stored.slice(dot)}`;
-}
 
 export interface CardPhase {
   total: number;
@@ -43,12 +31,16 @@ export interface CardPhase {
 
 /** The card phase of a pass: compare both lists, upload, download, delete. */
 export class CardSyncPass {
+  private readonly _uploader: CardUploader;
+
   constructor(
     private readonly _store: SyncLocalStore,
     private readonly _remote: CardRemoteDataSource,
     private readonly _images: SyncImageDownloader,
     private readonly _marginMs: number = DELTA_MARGIN_MS,
-  ) {}
+  ) {
+    this._uploader = new CardUploader(_store, _remote, _images);
+  }
 
   /**
    * Answers the number of cards compared and the server's cards as the pass leaves them. Throws when a list cannot be read or the scope changed;
@@ -92,7 +84,8 @@ export class CardSyncPass {
     for (const id of localOnly) {
       step();
       const l = local.get(id)!;
-      if (l.card.isNew || l.card.isDirty) {
+      // a pin, trash move or rewritten marks alone never bring back a card deleted elsewhere
+      if (l.card.isNew || (l.card.isDirty && CardChanges.hasWriting(l.changes || CardChanges.ALL))) {
         await guarded('  ❌ 上传失败: ', () => sent(this._create(l, userId)));
       } else {
         await guarded(
@@ -156,7 +149,9 @@ export class CardSyncPass {
       batch.step();
       await batch.guarded('  ❌ 上传失败: ', async () => {
         try {
-          return await batch.sent(l.card.isNew ? this._create(l, userId) : this._uploadOrCreate(l, userId));
+          return await batch.sent(
+            l.card.isNew ? this._create(l, userId) : this._uploader.sendUnlisted(l, userId),
+          );
         } catch (e) {
           failed.add(l.card.id);
           throw e;
@@ -227,7 +222,7 @@ export class CardSyncPass {
    * The cards the listing reports deleted for good. A deletion stands unless the listing holds a
    * copy changed at or after it (the card was made again under its id).
    */
-  private static _deletedFor(delta: CardChanges): Set<string> {
+  private static _deletedFor(delta: ServerCardChanges): Set<string> {
     const listed = new Map(delta.cards.map((r) => [r.id, r]));
     const gone = new Set<string>();
     for (const d of delta.deleted) {
@@ -237,98 +232,15 @@ export class CardSyncPass {
     return gone;
   }
 
-  /**
-   * An upload without a listing at hand. The server's copy is read first only for a card with
-   * pictures not yet sent (some may be there already); a record gone from the server is made again.
-   */
-  private async _uploadOrCreate(l: LocalCard, userId: string): Promise<CardWrite> {
-    try {
-      const server = l.card.images.some(isLocalPath) ? await this._remote.getCardById(l.card.id) : null;
-      return await this._upload(l, server, userId);
-    } catch (e) {
-      if (!/\b404\b/.test(errorText(e))) throw e;
-      return this._create(l, userId);
-    }
+  private _upload(l: LocalCard, r: CardModel | null, userId: string): Promise<CardWrite[]> {
+    return this._uploader.send(l, r, userId);
   }
 
-  /**
-   * Local picture paths that the server copy already holds under a stored name (an earlier upload
-   * whose answer never reached the row) are replaced by that name, so nothing is sent twice.
-   */
-  private _withKnownUploads(card: CardModel, server: CardModel | null): CardModel {
-    if (!server) return card;
-    const unclaimed = server.images.filter((n) => !card.images.includes(n));
-    if (unclaimed.length === 0 || !card.images.some(isLocalPath)) return card;
-    const imageMap: Record<string, string> = { ...card.imageMap };
-    const images = card.images.map((entry) => {
-      if (!isLocalPath(entry)) return entry;
-      const at = unclaimed.findIndex((n) => sentNameOf(n) === baseName(entry));
-      if (at < 0) return entry;
-      const [name] = unclaimed.splice(at, 1);
-      const url = this._images.urlFor(server, name);
-      if (url) imageMap[url] = entry;
-      LogUtil.d(TAG, `图片已在服务器上，不再上传: ${entry} -> ${name}`);
-      return name;
-    });
-    return card.copyWith({ images, imageMap });
+  private _create(l: LocalCard, userId: string): Promise<CardWrite> {
+    return this._uploader.create(l, userId);
   }
 
-  /** Local picture paths whose file is gone; such a card stays dirty. */
-  private async _missingPictures(card: CardModel): Promise<string[]> {
-    const missing: string[] = [];
-    for (const p of card.images.filter(isLocalPath)) {
-      let there = false;
-      try {
-        there = await fileSystem.exists(p);
-      } catch {
-        there = false;
-      }
-      if (!there) missing.push(p);
-    }
-    if (missing.length > 0)
-      LogUtil.w(TAG, `卡片 ${card.id} 有 ${missing.length} 张本地图片文件丢失，保持待同步`);
-    return missing;
-  }
-
-  /** The local card after an upload: the server's pictures and time, the local text and flags. */
-  private _afterUpload(l: CardModel, answer: CardModel, missing: string[]): CardModel {
-    return l.copyWith({
-      images: [...answer.images, ...missing],
-      links: answer.links,
-      imageMap: answer.imageMap,
-      updatedAt: answer.updatedAt,
-      createdAt: answer.createdAt,
-      isNew: false,
-      isDirty: missing.length > 0,
-    });
-  }
-
-  private async _upload(l: LocalCard, r: CardModel | null, userId: string): Promise<CardWrite> {
-    const toSend = this._withKnownUploads(l.card, r);
-    const missing = await this._missingPictures(toSend);
-    const answer = await this._remote.updateCard(toSend, userId);
-    LogUtil.d(TAG, `  ✅ 已上传: ${l.card.id}`);
-    // createdAt stays the device's: the update answer carries the card's own
-    return { kind: 'update', card: this._afterUpload(toSend, answer, missing), expected: l.version };
-  }
-
-  private async _create(l: LocalCard, userId: string): Promise<CardWrite> {
-    const missing = await this._missingPictures(l.card);
-    const answer = await this._remote.createCard(l.card, userId);
-    LogUtil.d(TAG, `  ✅ 已创建: ${l.card.id}`);
-    return { kind: 'update', card: this._afterUpload(l.card, answer, missing), expected: l.version };
-  }
-
-  private async _download(l: LocalCard, r: CardModel): Promise<CardWrite> {
-    const imageMap: Record<string, string> = { ...l.card.imageMap };
-    const have = new Set<string>();
-    for (const name of r.images) {
-      const url = this._images.urlFor(r, name);
-      if (Object.hasOwn(imageMap, name) || (url && Object.hasOwn(imageMap, url))) have.add(name);
-    }
-    for (const [url, path] of await this._images.downloadAll(r, have)) imageMap[url] = path;
-    const card = r.copyWith({ imageMap, isDirty: false, isNew: false });
-    LogUtil.d(TAG, `  ⬇️ 已更新: ${r.id}`);
-    return { kind: 'update', card, expected: l.version };
+  private _download(l: LocalCard, r: CardModel): Promise<CardWrite> {
+    return this._uploader.take(l, r);
   }
 }

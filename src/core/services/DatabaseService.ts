@@ -17,7 +17,9 @@ import {
   TABLE_TAG_MERGES,
   TABLE_TAGS,
 } from '../database/schema';
+import { identifier } from '../database/sqlBuilder';
 import { errorText } from '../error/errorText';
+import { CardChanges } from '../models/CardChanges';
 import { CardModel, defaultFileExists, type FileExists } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
@@ -45,7 +47,7 @@ export interface CardQuery {
 }
 
 /**
- * Owns the local SQLite file: opens it, brings its schema to version 14 and runs every statement on
+ * Owns the local SQLite file: opens it, brings its schema to the current version and runs every statement on
  * cards. Scoped to one user at a time (`userId`, set by the sync engine): without one, reads are
  * empty and writes fail with "当前用户未登录".
  */
@@ -173,7 +175,9 @@ export class DatabaseService {
   }
 
   private _insertRow(card: CardModel, user: string) {
-    return { ...card.toMap(), userId: user };
+    // a card made or changed here counts as written here as a whole
+    const changes = card.isNew || card.isDirty ? CardChanges.ALL : 0;
+    return { ...card.toMap(), userId: user, changes };
   }
 
   private _updateRow(card: CardModel) {
@@ -190,33 +194,59 @@ export class DatabaseService {
     return db.insert(TABLE_CARDS, row, { conflict: 'replace' });
   }
 
-  /** Writes every column but id and owner into the user's row of that id; 0 when there is none. */
+  /**
+   * Writes every column but id and owner into the user's row of that id; 0 when there is none. A
+   * dirty card written whole (an edit) counts as written here; a clean one agrees with the server.
+   */
   async updateCard(card: CardModel): Promise<number> {
     const user = this._requireUser();
     const db = await this.database;
     const row = this._updateRow(card);
     LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
-    return db.update(TABLE_CARDS, row, { where: 'id = ? AND userId = ?', whereArgs: [card.id, user] });
+    const cols = Object.keys(row);
+    // the bits of the columns this write changes, read from the row before it (SQLite's SET sees
+    // the old values); a clean card agrees with the server and has none
+    const changed = (names: string[], bit: number): [string, SqlValue[]] => [
+      `(CASE WHEN ${names.map((c) => `${identifier(c)} IS NOT ?`).join(' OR ')} THEN ${bit} ELSE 0 END)`,
+      names.map((c) => row[c as keyof typeof row]),
+    ];
+    const parts = [
+      changed(['content', 'images', 'links', 'tags'], CardChanges.CONTENT),
+      changed(['isPinned'], CardChanges.PIN),
+      changed(['isDeleted', 'deletedAt'], CardChanges.TRASH),
+    ];
+    const changes = card.isDirty ? `COALESCE(changes, 0) | ${parts.map((p) => p[0]).join(' | ')}` : '0';
+    const found = await db.rawQuery(
+      `UPDATE cards SET ${cols.map((c) => `${identifier(c)} = ?`).join(', ')}, changes = ${changes} WHERE id = ? AND userId = ? RETURNING id`,
+      [...Object.values(row), ...(card.isDirty ? parts.flatMap((p) => p[1]) : []), card.id, user],
+    );
+    return found.length;
   }
 
   /**
    * Writes only the given columns of the user's row, so a change of some fields never puts back the
-   * others as they were read; with `isDeleted`, only a row still in (or out of) the trash. The rows
-   * changed.
+   * others as they were read; with `isDeleted`, only a row still in (or out of) the trash. With
+   * `changed`, those bits of what the device changed (`CardChanges`) are added. The rows changed.
    */
   async updateCardColumns(
     id: string,
     values: Record<string, SqlValue>,
     isDeleted?: boolean,
+    changed = 0,
   ): Promise<number> {
     const user = this._requireUser();
     if (Object.keys(values).length === 0) return 0;
     const db = await this.database;
-    const where =
-      isDeleted === undefined
-        ? { where: 'id = ? AND userId = ?', whereArgs: [id, user] }
-        : { where: 'id = ? AND userId = ? AND isDeleted = ?', whereArgs: [id, user, isDeleted ? 1 : 0] };
-    return db.update(TABLE_CARDS, values, where);
+    const sets = Object.keys(values).map((c) => `${identifier(c)} = ?`);
+    if (changed !== 0) sets.push('changes = COALESCE(changes, 0) | ?');
+    const args: SqlValue[] = [...Object.values(values), ...(changed !== 0 ? [changed] : []), id, user];
+    let where = 'id = ? AND userId = ?';
+    if (isDeleted !== undefined) {
+      where += ' AND isDeleted = ?';
+      args.push(isDeleted ? 1 : 0);
+    }
+    const rows = await db.rawQuery(`UPDATE cards SET ${sets.join(', ')} WHERE ${where} RETURNING id`, args);
+    return rows.length;
   }
 
   async deleteCard(id: string): Promise<number> {
@@ -233,13 +263,28 @@ export class DatabaseService {
     return deleted;
   }
 
-  /** With `onlyTrashed`, a row restored in the meantime is kept. */
+  /**
+   * With `onlyTrashed`, a row restored in the meantime is kept; the server's copy is being deleted
+   * for good, so the kept row counts as written here and is made again by the next pass.
+   */
   async permanentDeleteCard(id: string, onlyTrashed = false): Promise<void> {
     const user = this.userId;
     if (!user) return;
     const db = await this.database;
-    const where = onlyTrashed ? 'id = ? AND userId = ? AND isDeleted = 1' : 'id = ? AND userId = ?';
-    await db.delete(TABLE_CARDS, { where, whereArgs: [id, user] });
+    if (!onlyTrashed) {
+      await db.delete(TABLE_CARDS, { where: 'id = ? AND userId = ?', whereArgs: [id, user] });
+      return;
+    }
+    await db.transaction((txn) => {
+      void txn.delete(TABLE_CARDS, {
+        where: 'id = ? AND userId = ? AND isDeleted = 1',
+        whereArgs: [id, user],
+      });
+      void txn.execute(
+        'UPDATE cards SET isDirty = 1, changes = COALESCE(changes, 0) | ? WHERE id = ? AND userId = ?',
+        [CardChanges.CONTENT, id, user],
+      );
+    });
   }
 
   /**

@@ -74,3 +74,49 @@ describe('writes of a pass are compare-and-set', () => {
     ]);
   });
 });
+
+describe('taking a server copy over', () => {
+  const server = card('a', {
+    content: 'from server',
+    updatedAt: T0.add(60_000),
+    images: ['s.jpg'],
+    links: ['https://x/s.jpg'],
+  });
+  it.each([
+    {
+      what: 'nothing changed since the read: the copy goes in whole and the row agrees with it',
+      meanwhile: async () => {},
+      expected: { applied: true, content: 'from server', isPinned: false, isDirty: false, changes: 0 },
+    },
+    {
+      what: 'a pin made meanwhile: the copy goes in, the pin stays and is still to be sent',
+      meanwhile: () =>
+        db.updateCardColumns('a', { isPinned: 1, isDirty: 1, updatedAt: T0.add(5).toIso() }, false, 1),
+      expected: { applied: true, content: 'from server', isPinned: true, isDirty: true, changes: 1 },
+    },
+    {
+      what: 'text typed meanwhile: nothing is written',
+      meanwhile: async () => void (await db.updateCard(card('a', { content: 'typed', isDirty: true }))),
+      expected: { applied: false, content: 'typed', isPinned: false, isDirty: true, changes: 8 },
+    },
+  ])('$what', async ({ meanwhile, expected }) => {
+    const [a] = (await store.readCards(U)).filter((l) => l.card.id === 'a');
+    await meanwhile();
+    const [applied] = await store.applyCards(U, [
+      { kind: 'take', card: server, expected: a.version, synced: server },
+    ]);
+    const after = (await db.getCardById('a'))!;
+    const [row] = await (await db.database).rawQuery("SELECT changes, syncedAt FROM cards WHERE id = 'a'");
+    expect({
+      applied,
+      content: after.content,
+      isPinned: after.isPinned,
+      isDirty: after.isDirty,
+      changes: row.changes,
+    }).toEqual(expected);
+    if (expected.applied) {
+      expect(after.images).toEqual(['s.jpg']);
+      expect(row.syncedAt).toBe('2024-03-05 06:08:09.123Z');
+    }
+  });
+});

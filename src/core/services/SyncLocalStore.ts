@@ -1,6 +1,7 @@
 import { fileSystem } from '../../platform/FileSystem';
 import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../database/SqliteTypes';
 import { errorText } from '../error/errorText';
+import { CardChanges } from '../models/CardChanges';
 import { CardModel } from '../models/CardModel';
 import { LogUtil } from '../utils/LogUtil';
 import { listedFileExists } from '../utils/listedFileExists';
@@ -23,8 +24,16 @@ const CARD_VERSION_COLUMNS = [
   'isDirty',
   'isPinned',
   'isDeleted',
+  'changes',
 ] as const;
+/** What a server copy taken over replaces: a write of it needs these as read. */
+const CONTENT_COLUMNS = ['content', 'createdAt', 'images', 'links', 'tags', 'isNew'] as const;
+/** Changed here by a pin or trash move while the copy came: kept over the copy's. */
+const FLAG_COLUMNS = ['isPinned', 'isDeleted', 'deletedAt', 'updatedAt', 'isDirty', 'changes'] as const;
+const FLAG_BITS = CardChanges.PIN | CardChanges.TRASH;
 const ID_CHUNK = 400;
+/** The row's picture copies with the written ones added: a copy recorded while the pass ran stays. */
+const MERGED_MAP = 'CASE WHEN json_valid(image_map) THEN json_patch(image_map, ?) ELSE ? END';
 const USER_TABLES = ['card_tags', 'links', 'tags', 'cards', 'tag_merges'] as const;
 
 export type { RowVersion } from './rowVersion';
@@ -32,15 +41,39 @@ export type { RowVersion } from './rowVersion';
 export interface LocalCard {
   card: CardModel;
   version: RowVersion;
+  /** What the device changed since it last agreed with the server (`CardChanges` bits). */
+  changes: number;
+  /** The server's change time of the copy it last agreed with, as the server writes it; null when not known. */
+  syncedAt: string | null;
+  /** `CardChanges.fingerprint` of that copy; null when not known. */
+  syncedHash: string | null;
 }
 
 export type CardWrite =
-  /** Replaces the row if it is still as read; picture copies recorded meanwhile are kept. */
-  | { kind: 'update'; card: CardModel; expected: RowVersion }
-  /** Adds the row if the id has none. */
-  | { kind: 'insert'; card: CardModel }
-  /** Deletes the row if it is still as read. */
-  | { kind: 'delete'; id: string; expected: RowVersion };
+  /**
+   * Replaces the row if it is still as read; picture copies recorded meanwhile are kept. `synced`
+   * is the server copy the row now agrees with; when `sent`, that copy is this device's own upload,
+   * and it is what a later edit stands on even when the row changed meanwhile.
+   */
+  | { kind: 'update'; card: CardModel; expected: RowVersion; synced?: CardModel; sent?: boolean }
+  /**
+   * Takes over a server copy: its content goes in while the row's content is still as read; a pin
+   * or trash move made here meanwhile keeps its flags (and stays to be sent).
+   */
+  | { kind: 'take'; card: CardModel; expected: RowVersion; synced: CardModel }
+  /** Adds the row if the id has none; a clean card is taken as the server copy it agrees with. */
+  | { kind: 'insert'; card: CardModel; synced?: CardModel }
+  /** Deletes the row if it is still as read; `files` are its pictures, freed once it is gone. */
+  | { kind: 'delete'; id: string; expected: RowVersion; files?: string[] };
+
+/** The row's marks of the server copy it agrees with. */
+function syncedColumns(synced: CardModel | undefined): Record<string, string> {
+  if (!synced) return {};
+  return {
+    syncedAt: CardChanges.serverTimeText(synced.updatedAt),
+    syncedHash: CardChanges.fingerprint(synced),
+  };
+}
 
 function parseMap(text: SqlValue | undefined): Record<string, string> {
   if (typeof text !== 'string' || text === '') return {};
@@ -142,8 +175,14 @@ export class SyncLocalStore {
         if (typeof row.id !== 'string') throw new Error('missing id');
         const card = CardModel.fromMap(row, fileExists);
         const version = versionOf(row, CARD_VERSION_COLUMNS);
+        const marks = {
+          version,
+          changes: Number(row.changes ?? 0),
+          syncedAt: typeof row.syncedAt === 'string' ? row.syncedAt : null,
+          syncedHash: typeof row.syncedHash === 'string' ? row.syncedHash : null,
+        };
         if (!(card instanceof Promise)) {
-          read.push({ card, version });
+          read.push({ card, ...marks });
           continue;
         }
         const at = read.length;
@@ -151,7 +190,7 @@ export class SyncLocalStore {
         waiting.push(
           card.then(
             (c) => {
-              read[at] = { card: c, version };
+              read[at] = { card: c, ...marks };
             },
             (e) => {
               skip(row, e);
@@ -201,7 +240,15 @@ export class SyncLocalStore {
   private _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
     return writes.map((w) => {
       if (w.kind === 'insert') {
-        const values = { ...w.card.toMap(), userId };
+        const changed = w.card.isNew || w.card.isDirty;
+        // a clean card stored from the server is the copy it agrees with
+        const synced = w.synced ?? (changed ? undefined : w.card);
+        const values = {
+          ...w.card.toMap(),
+          userId,
+          changes: changed ? CardChanges.ALL : 0,
+          ...syncedColumns(synced),
+        };
         const cols = Object.keys(values);
         const sql = `INSERT OR IGNORE INTO cards (${cols.join(', ')}) VALUES (${placeholders(cols.length)}) RETURNING id`;
         return txn.rawQuery(sql, Object.values(values));
@@ -214,10 +261,20 @@ export class SyncLocalStore {
           ...sameArgs,
         ]);
       }
-      const { id: _id, image_map: imageMap, ...values } = w.card.toMap();
+      if (w.kind === 'take') return this._take(txn, userId, w);
+      if (w.sent && w.synced) {
+        // an edit made while it was being sent stands on what was sent, not on the copy before
+        void txn.update('cards', syncedColumns(w.synced), {
+          where: 'id = ? AND userId = ?',
+          whereArgs: [w.card.id, userId],
+        });
+      }
+      const { id: _id, image_map: imageMap, ...card } = w.card.toMap();
+      // a card still dirty keeps what it changed; a clean one agrees with the server now
+      const values = { ...card, ...syncedColumns(w.synced), ...(w.card.isDirty ? {} : { changes: 0 }) };
       const cols = Object.keys(values);
       // a picture copy recorded while the pass ran stays
-      const sql = `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, image_map = CASE WHEN json_valid(image_map) THEN json_patch(image_map, ?) ELSE ? END WHERE id = ? AND userId = ? AND ${same} RETURNING id`;
+      const sql = `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, image_map = ${MERGED_MAP} WHERE id = ? AND userId = ? AND ${same} RETURNING id`;
       return txn.rawQuery(sql, [
         ...Object.values(values),
         imageMap,
@@ -227,6 +284,60 @@ export class SyncLocalStore {
         ...sameArgs,
       ]);
     });
+  }
+
+  /**
+   * One statement: the content columns change only while they (and what the device changed to
+   * them) are as read; the flag columns take the copy's only while they too are as read.
+   */
+  private _take(txn: SqliteExecutor, userId: string, w: Extract<CardWrite, { kind: 'take' }>) {
+    const { image_map: imageMap, ...row } = w.card.toMap();
+    const values: Record<string, SqlValue> = { ...row, changes: 0 };
+    const pick = (cols: readonly string[]) => Object.fromEntries(cols.map((c) => [c, w.expected[c] ?? null]));
+    const [contentSame, contentArgs] = versionCondition(pick(CONTENT_COLUMNS));
+    const [flagsSame, flagsArgs] = versionCondition(pick(FLAG_COLUMNS));
+    const flagSets = FLAG_COLUMNS.map((c) => `${c} = CASE WHEN ${flagsSame} THEN ? ELSE ${c} END`);
+    const contentSets = [...CONTENT_COLUMNS, 'syncedAt', 'syncedHash'].map((c) => `${c} = ?`);
+    const synced = syncedColumns(w.synced);
+    const sql = `UPDATE cards SET ${[...contentSets, ...flagSets].join(', ')}, image_map = ${MERGED_MAP} WHERE id = ? AND userId = ? AND ${contentSame} AND (COALESCE(changes, 0) & ~${FLAG_BITS}) = (COALESCE(?, 0) & ~${FLAG_BITS}) RETURNING id`;
+    return txn.rawQuery(sql, [
+      ...CONTENT_COLUMNS.map((c) => values[c]),
+      synced.syncedAt,
+      synced.syncedHash,
+      ...FLAG_COLUMNS.flatMap((c) => [...flagsArgs, values[c]]),
+      imageMap,
+      imageMap,
+      w.card.id,
+      userId,
+      ...contentArgs,
+      w.expected.changes ?? null,
+    ]);
+  }
+
+  /** Records the server copy a card's edit now stands on; nothing else of the row changes. */
+  async setSynced(userId: string, id: string, base: { syncedAt: string; syncedHash: string }): Promise<void> {
+    const db = await this._db();
+    await db.update('cards', base, { where: 'id = ? AND userId = ?', whereArgs: [id, userId] });
+  }
+
+  /**
+   * Stores `copy` as a new card and, in the same transaction, the server copy it came from as the
+   * one card `editedId`'s edit now stands on. Answers the stored copy.
+   */
+  async keepCopy(
+    userId: string,
+    copy: CardModel,
+    editedId: string,
+    base: { syncedAt: string; syncedHash: string },
+  ): Promise<LocalCard> {
+    const db = await this._db();
+    await db.transaction((txn) => {
+      void txn.insert('cards', { ...copy.toMap(), userId, changes: CardChanges.ALL }, { conflict: 'abort' });
+      void txn.update('cards', base, { where: 'id = ? AND userId = ?', whereArgs: [editedId, userId] });
+    });
+    const [stored] = await this.readCardsById(userId, [copy.id]);
+    if (!stored) throw new Error(`保留的卡片未能读取: ${copy.id}`);
+    return stored;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
 import { useQuietFileRoot } from '../../../test/quietFileRoot';
+import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
 import { TagModel } from '../../features/tags/data/TagModel';
 import { TagProvider } from '../../features/tags/data/TagProvider';
 import type { CardModel } from '../models/CardModel';
@@ -45,9 +46,15 @@ interface History {
   versions: Set<string>;
   writers: Set<string>;
   last: Map<string, string>;
+  /** Every text written, and the flag values set, by either device. */
+  texts: Set<string>;
+  deleted: Set<boolean>;
+  pinned: Set<boolean>;
+  /** Devices that wrote its text or tags (pins and trash moves do not count). */
+  textWriters: Set<string>;
 }
 
-const SEEDS = [11, 2024, 777];
+const SEEDS = [11, 2024, 777, 1, 2, 3];
 const STEPS = 40;
 
 describe('random edits on two devices with a faulty network', () => {
@@ -70,13 +77,40 @@ describe('random edits on two devices with a faulty network', () => {
     const history = new Map<string, History>();
     const log: string[] = [];
 
-    const wrote = async (device: SyncTestClient, card: CardModel) => {
+    const providers = new Map(devices.map((d) => [d.name, new CardProvider(d.sync)]));
+    const provider = (d: SyncTestClient) => providers.get(d.name) as CardProvider;
+    /** Cards deleted for good, by the device that deleted them. */
+    const deletedBy = new Map<string, string>();
+
+    const wrote = async (device: SyncTestClient, card: CardModel, text = true) => {
       const v = written(versionOf(card));
-      const h = history.get(card.id) ?? { versions: new Set(), writers: new Set(), last: new Map() };
+      const h = history.get(card.id) ?? {
+        versions: new Set(),
+        writers: new Set(),
+        last: new Map(),
+        texts: new Set(),
+        deleted: new Set(),
+        pinned: new Set(),
+        textWriters: new Set(),
+      };
       h.versions.add(v);
       h.writers.add(device.name);
       h.last.set(device.name, v);
+      h.texts.add(card.content);
+      h.deleted.add(card.isDeleted);
+      h.pinned.add(card.isPinned);
+      if (text) h.textWriters.add(device.name);
       history.set(card.id, h);
+    };
+    /** A provider operation on flags; every card whose flags it changed is recorded. */
+    const flags = async (d: SyncTestClient, run: (p: CardProvider) => Promise<boolean>) => {
+      const before = new Map((await d.cards()).map((c) => [c.id, c]));
+      await run(provider(d));
+      for (const c of await d.cards()) {
+        const was = before.get(c.id);
+        if (was && (was.isPinned !== c.isPinned || was.isDeleted !== c.isDeleted)) await wrote(d, c, false);
+      }
+      return before;
     };
 
     try {
@@ -93,23 +127,38 @@ describe('random edits on two devices with a faulty network', () => {
           const c = pick(live);
           if (c) await wrote(d, await d.edit(c.id, { content: `${c.content}+${d.name}${step}` }));
           log.push(`${step} ${d.name} edit ${c?.id}`);
-        } else if (roll < 0.48) {
+        } else if (roll < 0.44) {
           const c = pick(live);
-          if (c) await wrote(d, await d.trash(c.id));
+          if (c) await flags(d, (p) => p.moveToTrash(c.id));
           log.push(`${step} ${d.name} trash ${c?.id}`);
-        } else if (roll < 0.56) {
+        } else if (roll < 0.49) {
           const c = pick(cards.filter((x) => x.isDeleted));
-          if (c) await wrote(d, await d.restore(c.id));
+          if (c) await flags(d, (p) => p.restoreFromTrash(c.id));
           log.push(`${step} ${d.name} restore ${c?.id}`);
-        } else if (roll < 0.64) {
-          // as the card provider pins: every other pinned card is unpinned first
-          const c = pick(live);
+        } else if (roll < 0.54) {
+          // a card deleted for good: it goes on the server at once, when the server still has it trashed
+          // a trashed card, or a live one moved to the trash first
+          const c = pick(cards.filter((x) => x.isDeleted)) ?? pick(live);
           if (c) {
-            for (const other of live.filter((x) => x.isPinned))
-              await wrote(d, await d.edit(other.id, { isPinned: false }));
-            await wrote(d, await d.edit(c.id, { isPinned: true }));
+            if (!c.isDeleted) await flags(d, (p) => p.moveToTrash(c.id));
+            await provider(d).permanentDelete(c.id);
+            if ((await d.card(c.id)) === null) deletedBy.set(c.id, d.name);
           }
+          log.push(`${step} ${d.name} delete for good ${c?.id}`);
+        } else if (roll < 0.6) {
+          const c = pick(live);
+          if (c) await flags(d, (p) => (c.isPinned && rnd() < 0.5 ? p.unpinCard(c.id) : p.pinCard(c.id)));
           log.push(`${step} ${d.name} pin ${c?.id}`);
+        } else if (roll < 0.66) {
+          // both devices write the same card before either syncs
+          const other = devices.find((x) => x !== d) as SyncTestClient;
+          const c = pick(live.filter((x) => x.content !== 'seed'));
+          const there = c ? await other.card(c.id) : null;
+          if (c && there && !there.isDeleted) {
+            await wrote(d, await d.edit(c.id, { content: `${c.content}+${d.name}${step}` }));
+            await wrote(other, await other.edit(c.id, { content: `${there.content}+${other.name}${step}` }));
+          }
+          log.push(`${step} both edit ${c?.id}`);
         } else if (roll < 0.74) {
           // tag names belong to one device each, so two devices never make the same name apart
           const c = pick(live);
@@ -156,7 +205,12 @@ describe('random edits on two devices with a faulty network', () => {
         }
       }
 
-      for (let round = 0; round < 3; round++) for (const d of devices) await d.sync.forceSync();
+      // as polling ticks do: a card count that differs (a deletion for good elsewhere) makes the next pass full
+      for (let round = 0; round < 3; round++)
+        for (const d of devices) {
+          await d.sync._checkForUpdates();
+          await d.sync.forceSync();
+        }
 
       const [a, b] = devices;
       const snapshot = async (d: SyncTestClient) => {
@@ -181,8 +235,30 @@ describe('random edits on two devices with a faulty network', () => {
       expect(new Set(names).size, context).toBe(names.length);
       const liveIds = new Set(liveTagsA.map((t) => t.split(':')[0]));
 
+      // nothing deleted for good comes back, unless the other device wrote in it
+      for (const [id, by] of deletedBy) {
+        const writers = history.get(id)?.textWriters ?? new Set();
+        if ([...writers].some((w) => w !== by)) continue;
+        expect(sa.has(id), `${context}\ncard ${id} deleted for good by ${by} came back`).toBe(false);
+      }
+      // no text a user wrote is missing: edits append, so each text lives on inside a later one
+      // (or in the card kept when two devices wrote one card); texts of cards deleted for good may go
+      const finalTexts = [...sa.values()].map((v) => v.content);
+      const allTexts = new Set([...history.values()].flatMap((h) => [...h.texts]));
+      for (const text of finalTexts)
+        expect(text === 'seed' || allTexts.has(text), `${context}\nunknown text ${text}`).toBe(true);
+      for (const [id, h] of history) {
+        if (deletedBy.has(id)) continue;
+        for (const text of h.texts)
+          expect(
+            finalTexts.some((t) => t.includes(text)),
+            `${context}\ncard ${id}: text ${text} lost`,
+          ).toBe(true);
+      }
+
       for (const [id, h] of history) {
         const v = sa.get(id);
+        if (deletedBy.has(id) && !v) continue;
         expect(v, `${context}\ncard ${id} lost`).toBeDefined();
         if (!v) continue;
         expect(v.dirty || v.isNew, `${context}\ncard ${id} not synced`).toBe(false);
@@ -190,10 +266,11 @@ describe('random edits on two devices with a faulty network', () => {
         for (const t of v.isDeleted ? [] : v.tags)
           expect(liveIds.has(t), `${context}\ncard ${id} points at tag ${t}`).toBe(true);
         const { dirty: _d, isNew: _n, ...shown } = v;
+        // each field as some device wrote it (flags and text travel apart)
         expect(
-          [...h.versions],
+          [h.texts.has(v.content), h.deleted.has(v.isDeleted), h.pinned.has(v.isPinned)],
           `${context}\ncard ${id}: ${written(shown)} not in ${[...h.versions].join(' | ')}`,
-        ).toContain(written(shown));
+        ).toEqual([true, true, true]);
         if (h.writers.size === 1)
           expect(written(shown), `${context}\ncard ${id}`).toBe([...h.last.values()][0]);
         const r = onServer.get(id);

@@ -3,6 +3,8 @@ import { replaceTagIdInCardRows } from '../database/replaceTagIdInCardRows';
 import type { SqliteDatabase, SqliteTransaction, SqlRow } from '../database/SqliteTypes';
 import { TABLE_TAG_MERGES } from '../database/schema';
 import { errorText } from '../error/errorText';
+import { CardChanges } from '../models/CardChanges';
+import { renameTagMarks } from '../models/CardContent';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import type { DatabaseService } from './DatabaseService';
@@ -29,6 +31,13 @@ export type TagWrite =
    * that row is still as read.
    */
   | { kind: 'merge'; tag: TagModel; from: string; expected: RowVersion | null };
+
+/** A live tag's name taken from the server. */
+export interface TagRename {
+  id: string;
+  from: string;
+  to: string;
+}
 
 function parseTags(text: unknown): string[] {
   if (typeof text !== 'string' || text === '') return [];
@@ -92,6 +101,39 @@ export class SyncTagStore {
       out.set(String(row.fromId), String(row.toId));
     }
     return out;
+  }
+
+  /**
+   * Rewrites the marks of renamed tags in the live cards that carry them, as the tag page's rename
+   * does, in one transaction over the rows as stored: each changed card is stamped and marked as
+   * rewritten here, so the next pass sends it. Answers how many cards changed.
+   */
+  async renameMarks(userId: string, renames: readonly TagRename[]): Promise<number> {
+    const db = await this._db();
+    return db.transaction(async (txn) => {
+      const rows = await txn.query('cards', {
+        columns: ['id', 'content', 'tags', 'changes'],
+        where: 'userId = ? AND isDeleted = 0',
+        whereArgs: [userId],
+      });
+      const now = DateTime.now().toIso();
+      let n = 0;
+      for (const row of rows) {
+        if (typeof row.content !== 'string') continue;
+        const tags = parseTags(row.tags);
+        let content = row.content;
+        for (const r of renames) if (tags.includes(r.id)) content = renameTagMarks(content, r.from, r.to);
+        if (content === row.content) continue;
+        const changes = Number(row.changes ?? 0) | CardChanges.MARKS;
+        void txn.update(
+          'cards',
+          { content, updatedAt: now, isDirty: 1, changes },
+          { where: 'id = ? AND userId = ?', whereArgs: [String(row.id), userId] },
+        );
+        n += 1;
+      }
+      return n;
+    });
   }
 
   /** Rewrites the local cards' tag lists by `moves`; the cards are not marked dirty. */

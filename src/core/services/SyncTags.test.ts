@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
 import { useQuietFileRoot } from '../../../test/quietFileRoot';
+import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
 import { TagModel } from '../../features/tags/data/TagModel';
 import { TagProvider } from '../../features/tags/data/TagProvider';
+import { installTagRename } from '../../features/tags/utils/tagCardRewrites';
 import { DateTime } from '../utils/DateTime';
 import { SyncTestClient, type TestAccount } from './SyncTestClient';
 
@@ -222,5 +224,38 @@ describe('tag changes made on a device whose clock is an hour behind', () => {
     await a.sync.forceSync();
     expect(await serverTag(tag.id)).toEqual({ name: 'back', isDeleted: false });
     for (const c of [a, b]) expect(await liveNames(c)).toEqual([`${tag.id}:back`]);
+  });
+});
+
+describe('a tag renamed on another device', () => {
+  it('renames its marks in the cards here that carry it, and those texts reach every device', async () => {
+    const tag = await a.addLocalTag('old');
+    await a.sync.forceSync();
+    await b.sync.forceSync();
+    const delta = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+    // uploaded by B before A renames, but not yet on A; and one made on B offline
+    const synced = await b.addCard(delta('#old synced on B'), { tags: [tag.id] });
+    await b.sync.forceSync();
+    const offline = await b.addCard(delta('#old on B'), { tags: [tag.id] });
+    const plain = await b.addCard(delta('#old without the tag'));
+
+    const tags = new TagProvider(a.tagLocal, a.tagRemote, { userId: a.userId });
+    installTagRename(tags, new CardProvider(a.sync));
+    await tags.loadTags();
+    await tags.updateTag(tag.copyWith({ name: 'new' }));
+    // the rename travels with the sync that the change starts
+    await a.sync.forceSync();
+    for (let i = 0; i < 2; i++) for (const c of [b, a]) await c.sync.forceSync();
+
+    for (const c of [a, b]) {
+      expect((await c.card(synced.id))?.content, c.name).toBe(delta('#new synced on B'));
+      expect((await c.card(offline.id))?.content, c.name).toBe(delta('#new on B'));
+      expect((await c.card(offline.id))?.tags, c.name).toEqual([tag.id]);
+      // marks of a card that does not carry the tag are not this tag's
+      expect((await c.card(plain.id))?.content, c.name).toBe(delta('#old without the tag'));
+      expect(await liveNames(c)).toEqual([`${tag.id}:new`]);
+    }
+    const record = await server().admin.collection('cards').getOne(offline.id);
+    expect(record.content).toBe(delta('#new on B'));
   });
 });

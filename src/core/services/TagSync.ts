@@ -6,7 +6,7 @@ import type { CardModel } from '../models/CardModel';
 import { appText } from '../utils/appText';
 import { LogUtil } from '../utils/LogUtil';
 import type { PassScope } from './SyncService';
-import type { LocalTag, SyncTagStore, TagWrite } from './SyncTagStore';
+import type { LocalTag, SyncTagStore, TagRename, TagWrite } from './SyncTagStore';
 
 const TAG = 'SyncService';
 
@@ -30,6 +30,8 @@ export interface TagPhaseResult {
 interface Plan {
   userId: string;
   writes: TagWrite[];
+  /** Live tags whose new name this step takes from the server, by the write that stores it. */
+  renames: Map<TagWrite, TagRename>;
   /** The state of every known id after this step. */
   final: Map<string, TagModel>;
   serverLive: Set<string>;
@@ -108,6 +110,7 @@ export class TagSync {
     const plan: Plan = {
       userId,
       writes: [],
+      renames: new Map(),
       final: new Map(),
       serverLive: new Set(remoteList.filter((r) => !r.isDeleted).map((r) => r.id)),
     };
@@ -146,13 +149,22 @@ export class TagSync {
     await this._reviveUsed(plan, local, winners);
     if (!scope.isCurrent()) return none;
     const applied = await this._store.applyTags(userId, plan.writes, plan.serverLive);
+    const renamed: TagRename[] = [];
     applied.forEach((ok, i) => {
       if (!ok) LogUtil.d(TAG, `标签在同步期间被修改，留待下次同步: ${plan.writes[i].tag.id}`);
+      const rename = plan.renames.get(plan.writes[i]);
+      if (ok && rename) renamed.push(rename);
     });
     const tags = applied.some((ok) => ok);
     if (!scope.isCurrent()) return { tags, cardTags: false };
+    let marks = 0;
+    if (renamed.length > 0) {
+      // the marks in the text follow the name; the next pass sends the cards this rewrote
+      marks = await this._store.renameMarks(userId, renamed);
+      LogUtil.d(TAG, `标签同步: 标签已在别处改名，改写卡片 ${marks} 张`);
+    }
     const cardTags = await this._followMerges(plan, remoteList, winners, serverCards);
-    return { tags, cardTags };
+    return { tags, cardTags: cardTags || marks > 0 };
   }
 
   /** The same id on both sides. */
@@ -174,7 +186,14 @@ export class TagSync {
     }
     if (l.dirty === null && l.tag.updatedAt.isAtSameMomentAs(r.updatedAt)) return l.tag;
     if (!sameTag(l.tag, r) || l.dirty === null) {
-      plan.writes.push({ kind: 'update', tag: r.copyWith({ updatedAt: r.updatedAt }), expected: l.version });
+      const write: TagWrite = {
+        kind: 'update',
+        tag: r.copyWith({ updatedAt: r.updatedAt }),
+        expected: l.version,
+      };
+      plan.writes.push(write);
+      if (l.tag.name !== r.name && !l.tag.isDeleted && !r.isDeleted)
+        plan.renames.set(write, { id: r.id, from: l.tag.name, to: r.name });
     }
     return r;
   }

@@ -2,6 +2,7 @@ import type PocketBase from 'pocketbase';
 import { ClientResponseError, type ListResult, type RecordModel } from 'pocketbase';
 import { errorText } from '../../../../core/error/errorText';
 import { NetworkFailure } from '../../../../core/error/Failures';
+import { CardChanges } from '../../../../core/models/CardChanges';
 import { CardModel } from '../../../../core/models/CardModel';
 import { LIST_PAGE_SIZE, listAllRecords } from '../../../../core/services/listAllRecords';
 import { clock } from '../../../../core/utils/Clock';
@@ -9,7 +10,12 @@ import { DateTime } from '../../../../core/utils/DateTime';
 import { isSafeFileName } from '../../../../core/utils/isSafeFileName';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { fileSystem } from '../../../../platform/FileSystem';
-import { type CardChanges, CardRemoteDataSource } from './CardRemoteDataSource';
+import {
+  type CardFlagFields,
+  CardRemoteDataSource,
+  type ServerCardChanges,
+  type UpdateOptions,
+} from './CardRemoteDataSource';
 
 const TAG = 'CardRemoteDataSource';
 const COLLECTION = 'cards';
@@ -166,10 +172,11 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     }
   }
 
-  async updateCard(card: CardModel, userId: string): Promise<CardModel> {
+  async updateCard(card: CardModel, userId: string, options: UpdateOptions = {}): Promise<CardModel> {
     LogUtil.d(TAG, `更新卡片: ${card.id} (user: ${userId})`);
     try {
-      const body = CardRemoteDataSourceImpl._cardModelToUpdateData(card);
+      const body = CardRemoteDataSourceImpl._cardModelToUpdateData(card, options.flags);
+      if (options.baseUpdated) body.baseUpdated = options.baseUpdated;
       let kept = card.images.filter((e) => !isLocalPath(e)).map(CardRemoteDataSourceImpl._keptServerName);
       let uploads = await this._collectUploads(card, false);
       LogUtil.d(TAG, `保留 ${kept.length} 张服务器图片, 上传 ${uploads.length} 张本地图片`);
@@ -198,6 +205,7 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
         }
       }
       LogUtil.d(TAG, `卡片已更新: ${card.id}, 图片 ${images.length} 张`);
+      const stored = this._recordToCardModel(record);
       return card.copyWith({
         content: typeof record.content === 'string' ? record.content : '',
         updatedAt: updated,
@@ -207,11 +215,25 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
         imageMap,
         isNew: false,
         isDirty: false,
+        // the flags not sent are the server's
         isDeleted: typeof record.isDeleted === 'boolean' ? record.isDeleted : card.isDeleted,
         isPinned: typeof record.isPinned === 'boolean' ? record.isPinned : card.isPinned,
+        deletedAt: stored.deletedAt,
+        clearDeletedAt: stored.deletedAt === null,
       });
     } catch (e) {
       LogUtil.e(TAG, `PocketBase update API FAILED for ID ${card.id}: ${errorText(e)}`);
+      throw new NetworkFailure(`Failed to update card on server: ${errorText(e)}`);
+    }
+  }
+
+  async patchCard(id: string, fields: CardFlagFields): Promise<CardModel> {
+    LogUtil.d(TAG, `更新卡片标记: ${id} (${Object.keys(fields).join(', ')})`);
+    try {
+      const body: Record<string, unknown> = { ...fields };
+      if ('deletedAt' in fields) body.deletedAt = fields.deletedAt ? fields.deletedAt.toUtc().toIso() : null;
+      return this._recordToCardModel(await this._cards.update(id, body));
+    } catch (e) {
       throw new NetworkFailure(`Failed to update card on server: ${errorText(e)}`);
     }
   }
@@ -224,7 +246,7 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     }
   }
 
-  async getChangedSince(userId: string, since: DateTime): Promise<CardChanges> {
+  async getChangedSince(userId: string, since: DateTime): Promise<ServerCardChanges> {
     try {
       const page: ListResult<RecordModel> & ListingExtras = await this._cards.getList(1, this._pageSize, {
         filter: this.pb.filter('user = {:uid} && updated >= {:since}', {
@@ -431,9 +453,12 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     return body;
   }
 
-  /** The update body without pictures: all eight fields, never the owner or the id. */
-  static _cardModelToUpdateData(card: CardModel): Record<string, unknown> {
-    return {
+  /**
+   * The update body without pictures: all eight fields, never the owner or the id. With `flags`,
+   * only the flag fields of those `CardChanges` bits go (pin; trash state and time).
+   */
+  static _cardModelToUpdateData(card: CardModel, flags = CardChanges.ALL): Record<string, unknown> {
+    const body: Record<string, unknown> = {
       content: card.content,
       tags: [...card.tags],
       links: [...card.links],
@@ -443,6 +468,12 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
       isDirty: card.isDirty,
       isNew: card.isNew,
     };
+    if (!(flags & CardChanges.PIN)) delete body.isPinned;
+    if (!(flags & CardChanges.TRASH)) {
+      delete body.isDeleted;
+      delete body.deletedAt;
+    }
+    return body;
   }
 
   /** The stored file name an images entry names: the last segment of a file URL, else the entry. */

@@ -1,4 +1,5 @@
 import { errorText } from '../../../../core/error/errorText';
+import { CardChanges } from '../../../../core/models/CardChanges';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { ImageCacheService } from '../../../../core/services/ImageCacheService';
 import type { SyncService } from '../../../../core/services/SyncService';
@@ -291,7 +292,10 @@ export class CardProvider extends ChangeNotifier {
     const after = change(row, DateTime.now()).toMap();
     const columns = Object.fromEntries(Object.entries(after).filter(([k, v]) => before[k] !== v));
     if (Object.keys(columns).length === 0) return;
-    const changed = await this.syncService.databaseService.updateCardColumns(id, columns, expectDeleted);
+    // recorded as a change of these fields alone: the sync then sends only them
+    const bits = CardChanges.ofColumns(Object.keys(columns));
+    const db = this.syncService.databaseService;
+    const changed = await db.updateCardColumns(id, columns, expectDeleted, bits);
     if (changed === 0) throw new NotFound(id);
     this._dataEpoch += 1;
   }
@@ -467,7 +471,8 @@ export class CardProvider extends ChangeNotifier {
    * Rewrites live cards in one local transaction: every row is read inside it, so a save made in
    * the meantime is what gets changed, never overwritten by an older copy. `change` answers the
    * changed card or null; only content and tags are taken from it, and each changed card is
-   * stamped and marked dirty as `editCard` does. One sync (not waited for) and one reload follow. Answers how many
+   * stamped and marked dirty as `editCard` does, as rewritten marks rather than the user's writing.
+   * One sync (not waited for) and one reload follow. Answers how many
    * cards changed (0 on failure, which is logged and kept in `errorMessage`).
    */
   async rewriteCards(change: (card: CardModel) => CardModel | null): Promise<number> {
@@ -479,6 +484,7 @@ export class CardProvider extends ChangeNotifier {
       const sqlite = await db.database;
       changed = await sqlite.transaction(async (txn) => {
         const rows = await txn.query('cards', { where: 'userId = ? AND isDeleted = 0', whereArgs: [user] });
+        const changes = new Map(rows.map((r) => [r.id, Number(r.changes ?? 0)]));
         const now = DateTime.now().toIso();
         let n = 0;
         for (const card of await db.cardsFromRows(rows)) {
@@ -489,6 +495,8 @@ export class CardProvider extends ChangeNotifier {
             tags: JSON.stringify(next.tags),
             updatedAt: now,
             isDirty: 1,
+            // a mechanical rewrite: it never brings back a card deleted for good elsewhere
+            changes: (changes.get(card.id) ?? 0) | CardChanges.MARKS,
           };
           void txn.update('cards', values, { where: 'id = ? AND userId = ?', whereArgs: [card.id, user] });
           n += 1;
