@@ -1,10 +1,11 @@
-// The local SQLite format (schema version 15) and the steps that bring older files up to it.
+// The local SQLite format (schema version 16) and the steps that bring older files up to it.
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
+import { CARD_TEXT_TRIGGER, fillCardTexts } from './cardTextColumns';
 import type { SqliteTransaction } from './SqliteTypes';
 import { identifier } from './sqlBuilder';
 
-export const DB_VERSION = 15;
+export const DB_VERSION = 16;
 export const TABLE_CARDS = 'cards';
 export const TABLE_TAGS = 'tags';
 export const TABLE_CARD_TAGS = 'card_tags';
@@ -31,7 +32,9 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
       deletedAt TEXT,
       isDirty INTEGER DEFAULT 0,
       isPinned INTEGER DEFAULT 0,
-      isDeleted INTEGER DEFAULT 0
+      isDeleted INTEGER DEFAULT 0,
+      searchText TEXT,
+      textLength INTEGER
     )`,
   ],
   [
@@ -86,6 +89,7 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
 
 export function onCreate(txn: SqliteTransaction): void {
   for (const [, ddl] of CREATE_TABLES) txn.execute(ddl);
+  txn.execute(CARD_TEXT_TRIGGER);
 }
 
 async function columnsOf(txn: SqliteTransaction, table: string): Promise<Set<string>> {
@@ -111,7 +115,7 @@ async function addColumn(
 }
 
 /**
- * Brings a file of an older version to version 15. Every step looks at the table's columns first,
+ * Brings a file of an older version to version 16. Every step looks at the table's columns first,
  * so a file that already has a column (or a whole table) still opens.
  */
 export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Promise<void> {
@@ -166,4 +170,11 @@ export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Pro
   await step(14, async () => void (await addColumn(txn, 14, TABLE_TAGS, 'isDeleted', 'INTEGER DEFAULT 0')));
   // NULL for the rows already there: whether they were changed since the last sync is not known
   await step(15, async () => void (await addColumn(txn, 15, TABLE_TAGS, 'isDirty', 'INTEGER')));
+  // the cards' plain text, worked out once here for the rows already there
+  await step(16, async () => {
+    const cols = await columnsOf(txn, TABLE_CARDS);
+    await addColumn(txn, 16, TABLE_CARDS, 'searchText', 'TEXT', cols);
+    await addColumn(txn, 16, TABLE_CARDS, 'textLength', 'INTEGER', cols);
+    await fillCardTexts(txn);
+  });
 }

@@ -6,6 +6,7 @@ import { DateTime } from '../utils/DateTime';
 import { newId } from '../utils/ids';
 import { LogUtil } from '../utils/LogUtil';
 import { startsWithOutlineMarker } from './CardContent';
+import { cardText, knownCardText, rememberCardText, storedCardText } from './cardText';
 
 export { CardState } from './CardState';
 
@@ -143,7 +144,7 @@ export class CardModel {
 
   /** A changed copy; the id always stays. `clearDeletedAt` wins over a given `deletedAt`. */
   copyWith(args: CardCopyArgs = {}): CardModel {
-    return new CardModel({
+    const next = new CardModel({
       id: this.id,
       content: args.content ?? this.content,
       createdAt: args.createdAt ?? this.createdAt,
@@ -158,6 +159,9 @@ export class CardModel {
       isDirty: args.isDirty ?? this.isDirty,
       isPinned: args.isPinned ?? this.isPinned,
     });
+    const known = next.content === this.content ? knownCardText(this) : undefined;
+    if (known) rememberCardText(next, known);
+    return next;
   }
 
   equals(other: unknown): boolean {
@@ -212,8 +216,9 @@ export class CardModel {
     return this.deletedAt !== null && clock.now() > this.deletedAt.millis + TRASH_KEEP_MS;
   }
 
-  /** The row of table cards, without the owner column (the store adds it). */
+  /** The row of table cards, without the owner column (the store adds it), plain text beside the content. */
   toMap(): Record<string, string | number | null> {
+    const plain = cardText(this);
     return {
       id: this.id,
       content: this.content,
@@ -228,6 +233,8 @@ export class CardModel {
       isDirty: this.isDirty ? 1 : 0,
       isPinned: this.isPinned ? 1 : 0,
       isDeleted: this.isDeleted ? 1 : 0,
+      searchText: plain.search,
+      textLength: plain.length,
     };
   }
 
@@ -268,7 +275,7 @@ export class CardModel {
   }
 
   private static _fromRow(row: CardRow, imageMap: ImageMap): CardModel {
-    return new CardModel({
+    const card = new CardModel({
       id: (row.id as string | null | undefined) ?? null,
       content: row.content as string,
       createdAt: CardModel.parseDateTime(text(row.createdAt)),
@@ -286,5 +293,8 @@ export class CardModel {
       isDirty: flag(row.isDirty),
       isPinned: flag(row.isPinned),
     });
+    const stored = storedCardText(row);
+    if (stored) rememberCardText(card, stored);
+    return card;
   }
 }

@@ -1,3 +1,4 @@
+import { cardDayFigures, type DayFigures } from '../database/cardDayFigures';
 import { openDatabase } from '../database/openDatabase';
 import { replaceTagIdInCardRows } from '../database/replaceTagIdInCardRows';
 import type {
@@ -150,6 +151,13 @@ export class DatabaseService {
         : 'userId = ? AND isDeleted = 0';
     const db = await this.database;
     return this.cardsFromRows(await db.query(TABLE_CARDS, { where, whereArgs: [user] }));
+  }
+
+  /** Cards and characters per local day of the user's cards, trash included, made in [start, end). */
+  async dayFiguresCreatedBetween(start: DateTime, end: DateTime): Promise<DayFigures[]> {
+    const user = this.userId;
+    if (!user) return [];
+    return cardDayFigures(await this.database, user, start, end);
   }
 
   async getCardById(id: string): Promise<CardModel | null> {
