@@ -6,7 +6,7 @@ import { DateTime } from '../utils/DateTime';
 import { newId } from '../utils/ids';
 import { LogUtil } from '../utils/LogUtil';
 import { startsWithOutlineMarker } from './CardContent';
-import { cardText, knownCardText, rememberCardText, storedCardText } from './cardText';
+import { type CardText, cardText, cardTextIfKnown, storedCardText } from './cardText';
 
 export { CardState } from './CardState';
 
@@ -29,6 +29,8 @@ export interface CardModelArgs {
   deletedAt?: DateTime | null;
   isDirty?: boolean;
   isPinned?: boolean;
+  /** The plain text of `content`, when it is known already (read with the row, or from a copy). */
+  text?: CardText;
 }
 
 export type CardCopyArgs = Partial<Omit<CardModelArgs, 'id'>> & { clearDeletedAt?: boolean };
@@ -124,6 +126,8 @@ export class CardModel {
   readonly deletedAt: DateTime | null;
   readonly isDirty: boolean;
   readonly isPinned: boolean;
+  /** The plain text of the content when it came with the card; see `cardText`. */
+  readonly knownText: CardText | null;
 
   constructor(args: CardModelArgs) {
     this.id = args.id ?? newId();
@@ -139,14 +143,16 @@ export class CardModel {
     this.deletedAt = args.deletedAt ?? null;
     this.isDirty = args.isDirty ?? false;
     this.isPinned = args.isPinned ?? false;
+    this.knownText = args.text ?? null;
     Object.freeze(this);
   }
 
   /** A changed copy; the id always stays. `clearDeletedAt` wins over a given `deletedAt`. */
   copyWith(args: CardCopyArgs = {}): CardModel {
-    const next = new CardModel({
+    const content = args.content ?? this.content;
+    return new CardModel({
       id: this.id,
-      content: args.content ?? this.content,
+      content,
       createdAt: args.createdAt ?? this.createdAt,
       updatedAt: args.updatedAt ?? this.updatedAt,
       tags: args.tags ?? this.tags,
@@ -158,10 +164,8 @@ export class CardModel {
       deletedAt: args.clearDeletedAt ? null : (args.deletedAt ?? this.deletedAt),
       isDirty: args.isDirty ?? this.isDirty,
       isPinned: args.isPinned ?? this.isPinned,
+      text: content === this.content ? (this.knownText ?? cardTextIfKnown(this)) : undefined,
     });
-    const known = next.content === this.content ? knownCardText(this) : undefined;
-    if (known) rememberCardText(next, known);
-    return next;
   }
 
   equals(other: unknown): boolean {
@@ -275,7 +279,7 @@ export class CardModel {
   }
 
   private static _fromRow(row: CardRow, imageMap: ImageMap): CardModel {
-    const card = new CardModel({
+    return new CardModel({
       id: (row.id as string | null | undefined) ?? null,
       content: row.content as string,
       createdAt: CardModel.parseDateTime(text(row.createdAt)),
@@ -292,9 +296,7 @@ export class CardModel {
           : CardModel.parseDateTime(text(row.deletedAt)),
       isDirty: flag(row.isDirty),
       isPinned: flag(row.isPinned),
+      text: storedCardText(row),
     });
-    const stored = storedCardText(row);
-    if (stored) rememberCardText(card, stored);
-    return card;
   }
 }

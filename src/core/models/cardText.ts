@@ -10,6 +10,7 @@ export interface CardText {
   length: number;
 }
 
+// texts worked out for cards that did not come with one (made in memory)
 const texts = new WeakMap<object, CardText>();
 
 /** Works the text out of stored content (one parse). */
@@ -20,8 +21,15 @@ export function textOfContent(content: string): CardText {
   return { search: plain.toLowerCase(), length: plain.length - feeds };
 }
 
-/** The text of a card (anything with content), worked out once per card object. */
-export function cardText(card: { readonly content: string }): CardText {
+/** A card, or anything else with content; a card may bring its text along. */
+interface WithContent {
+  readonly content: string;
+  readonly knownText?: CardText | null;
+}
+
+/** The text of a card: the one it came with, else worked out once per card object. */
+export function cardText(card: WithContent): CardText {
+  if (card.knownText) return card.knownText;
   let text = texts.get(card);
   if (text === undefined) {
     text = textOfContent(card.content);
@@ -30,14 +38,9 @@ export function cardText(card: { readonly content: string }): CardText {
   return text;
 }
 
-/** Records the text read with a card's row, or taken over from a copy with the same content. */
-export function rememberCardText(card: object, text: CardText): void {
-  texts.set(card, text);
-}
-
-/** The text already known for a card, without working it out. */
-export function knownCardText(card: object): CardText | undefined {
-  return texts.get(card);
+/** The text already worked out for a card, without working it out. */
+export function cardTextIfKnown(card: WithContent): CardText | undefined {
+  return card.knownText ?? texts.get(card);
 }
 
 /** The text of a row's columns, when both were stored. */
