@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, type ReactNode, useMemo } from 'react';
+import { Fragment, memo, type ReactNode, useMemo } from 'react';
 import { type DeltaAttributes, type DeltaLine, type DeltaOp, deltaLines } from '../models/CardContent';
 
 /** Draws the text of one run; the default is the text itself. */
@@ -29,10 +29,11 @@ function Line({ line, index, renderRun }: { line: DeltaLine; index: number; rend
       {line.runs.map((run, i) => {
         const key = `${index}.${i}`;
         const inner = renderRun(run.text, run.attributes, key);
+        // a plain run adds no element of its own: long lists lay out fewer boxes
         return run.attributes?.bold === true ? (
           <strong key={key}>{inner}</strong>
         ) : (
-          <span key={key}>{inner}</span>
+          <Fragment key={key}>{inner}</Fragment>
         );
       })}
     </>
