@@ -1,8 +1,6 @@
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -45,8 +43,10 @@ import {
   hitPattern,
   type TagTable,
 } from '../../../tags/utils/tagColors';
+import { CardIcon } from './CardIcon';
 import { CardItemMenu } from './CardItemMenu';
 import { CardPictureGrid } from './CardPictureGrid';
+import { cardItemClass } from './cardItemStyles';
 import { formatCardDate } from './formatCardDate';
 import { OutlineBox } from './OutlineBox';
 import { useTagView } from './useTagView';
@@ -133,28 +133,15 @@ const TagChips = memo(function TagChips({
   byId: ReadonlyMap<string, TagModel>;
   onTap?: (id: string) => void;
 }) {
-  const theme = useTheme();
-  const base = useMemo(
-    () => ({
-      fontSize: 13,
-      lineHeight: '22px',
-      padding: '0 8px',
-      borderRadius: 12,
-      border: `1px solid ${theme.palette.grey[400]}`,
-      background: theme.palette.mode === 'dark' ? '#000' : '#fff',
-      cursor: 'pointer',
-      fontFamily: 'inherit',
-    }),
-    [theme],
-  );
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 3, marginTop: 8 }} data-testid="card-tags">
+    <div className="vqc-chips" data-testid="card-tags">
       {ids.map((id, i) => {
         const tag = byId.get(id);
         const name = tag?.name ?? id;
         return (
           <button
             type="button"
+            className="vqc-chip"
             // biome-ignore lint/suspicious/noArrayIndexKey: a card may list one id twice
             key={`${id}:${i}`}
             data-inner-control=""
@@ -163,7 +150,7 @@ const TagChips = memo(function TagChips({
               LogUtil.i(TAG, `标签被点击: ${name}`);
               onTap?.(tag?.id ?? id);
             }}
-            style={{ ...base, color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')) }}
+            style={{ color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')) }}
           >
             {name}
           </button>
@@ -183,31 +170,26 @@ const TopRow = memo(function TopRow({
   onMenu: () => void;
 }) {
   const { t } = useTranslation();
-  const theme = useTheme();
-  const hint = useMemo(
-    () => ({ ...(theme.typography.bodySmall as CSSProperties), color: theme.palette.text.disabled }),
-    [theme],
-  );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div className="vqc-top">
       {isPinned && (
-        <span style={{ ...hint, fontWeight: 'bold' }} data-testid="card-pinned">
+        <span className="vqc-hint vqc-bold" data-testid="card-pinned">
           {t('top')}
         </span>
       )}
-      <span style={{ ...hint, flex: 1 }} data-testid="card-date">
+      <span className="vqc-hint vqc-grow" data-testid="card-date">
         {dateText}
       </span>
-      <IconButton
-        size="small"
-        disableRipple
+      <button
+        type="button"
+        className="vqc-btn"
         aria-label={t('menu')}
         data-testid="card-menu-button"
         onClick={onMenu}
         onPointerUp={() => LogUtil.i(TAG, '=== 手指离开屏幕 ===')}
       >
-        <MoreHorizIcon fontSize="small" />
-      </IconButton>
+        <CardIcon name="more" />
+      </button>
     </div>
   );
 });
@@ -242,16 +224,6 @@ function CardItemWidgetView({
 
   const dark = theme.palette.mode === 'dark';
   const bodyStyle = theme.typography.bodyLarge as CSSProperties;
-  const shellStyle = useMemo<CSSProperties>(
-    () => ({
-      padding: 16,
-      borderRadius: 12,
-      background: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      boxShadow: theme.shadows[1],
-    }),
-    [theme],
-  );
   const renderRun = runRendererOf(tagTable, searchQuery, dark);
 
   const onPointerUp = (e: PointerEvent) => {
@@ -301,7 +273,7 @@ function CardItemWidgetView({
       data-testid="card-item"
       data-card-id={card.id}
       onPointerUp={onPointerUp}
-      style={shellStyle}
+      className={cardItemClass(theme)}
     >
       <TopRow isPinned={card.isPinned} dateText={dateText} onMenu={openMenu} />
       {parsed.outline !== '' && (
