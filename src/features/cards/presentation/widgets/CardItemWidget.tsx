@@ -1,6 +1,5 @@
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -298,17 +297,18 @@ function CardItemWidgetView({
         <MemoDeltaView ops={parsed.body} renderRun={renderRun} />
       </div>
       {isLong && (
-        <ButtonBase
+        <button
+          type="button"
+          className="vqc-toggle"
           data-inner-control=""
           data-testid="card-expand-toggle"
           onClick={() => {
             void HapticFeedbackService.lightImpact();
             onExpandChanged(!isExpanded);
           }}
-          sx={{ mt: 0.5, color: 'primary.main', fontWeight: 'bold' }}
         >
           {isExpanded ? t('collapse') : t('expand')}
-        </ButtonBase>
+        </button>
       )}
       {card.images.length > 0 && <CardPictureGrid card={card} />}
       {card.tags.length > 0 && <TagChips ids={card.tags} byId={tagView.byId} onTap={onTagTap} />}

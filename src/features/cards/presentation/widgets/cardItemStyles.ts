@@ -39,6 +39,8 @@ function sheet(theme: Theme, s: string): string {
 .vqc${s} .vqc-outline-title{${cssOf(t.bodyMedium)};margin:0;font-weight:bold;flex:1}
 .vqc${s} .vqc-outline-line{${cssOf(t.bodyMedium)};white-space:pre-wrap}
 .vqc${s} .vqc-primary{color:${p.primary.main}}
+.vqc${s} .vqc-toggle{display:inline-flex;margin:4px 0 0;padding:0;border:0;background:transparent;color:${p.primary.main};font:inherit;font-weight:bold;cursor:pointer}
+.vqc${s} .vqc-toggle:focus-visible{outline:2px solid ${p.primary.main}}
 `;
 }
 
