@@ -164,9 +164,9 @@ async function saves(ops: DeltaOp[]): Promise<{ ours: number; bare: number }> {
   for (let i = 0; i < SAVES; i++) {
     // a new text each time, as each save brings
     const content = JSON.stringify([{ insert: 'y'.repeat(i + 1) }, ...editor.ops()]);
+    const t0 = performance.now();
     // the row as the app stores it: the content with its plain text
     const text = textOfContent(content);
-    const t0 = performance.now();
     await raw.execute(
       'UPDATE cards SET content = ?, updatedAt = ?, searchText = ?, textLength = ? WHERE id = ?',
       [content, DateTime.now().toIso(), text.search, text.length, card.id],

@@ -21,7 +21,7 @@ import {
 import { errorText } from '../error/errorText';
 import { CardModel, defaultFileExists, type FileExists } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
+import { isDevBuild, LogUtil } from '../utils/LogUtil';
 import { listedFileExists } from '../utils/listedFileExists';
 
 const TAG = 'DatabaseService';
@@ -194,7 +194,8 @@ export class DatabaseService {
     const user = this._requireUser();
     const db = await this.database;
     const row = this._insertRow(card, user);
-    LogUtil.d(TAG, `准备插入的数据: ${JSON.stringify(row)}`);
+    // the whole row as text only where it is written: a long card makes a long text
+    if (isDevBuild()) LogUtil.d(TAG, `准备插入的数据: ${JSON.stringify(row)}`);
     return db.insert(TABLE_CARDS, row, { conflict: 'replace' });
   }
 
@@ -203,7 +204,7 @@ export class DatabaseService {
     const user = this._requireUser();
     const db = await this.database;
     const row = this._updateRow(card);
-    LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
+    if (isDevBuild()) LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
     return db.update(TABLE_CARDS, row, { where: 'id = ? AND userId = ?', whereArgs: [card.id, user] });
   }
 
