@@ -3,6 +3,7 @@
 import PocketBase, { BaseAuthStore, type RecordModel } from 'pocketbase';
 import type { SqliteDatabase } from '../src/core/database/SqliteTypes';
 import type { CardModel } from '../src/core/models/CardModel';
+import { textOfContent } from '../src/core/models/cardText';
 import { DatabaseService } from '../src/core/services/DatabaseService';
 import { SyncService } from '../src/core/services/SyncService';
 import { SyncStatus } from '../src/core/services/SyncStatus';
@@ -140,12 +141,14 @@ async function emptyDir(dir: string): Promise<void> {
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
-/** The row a card record becomes, with no more work than the columns need. */
+/** The row a card record becomes, with no more work than the columns need (its plain text included). */
 function bareRow(r: RecordModel, pb: PocketBase, userId: string): (string | number | null)[] {
   const images = texts(r.images);
+  const content = String(r.content ?? '');
+  const text = textOfContent(content);
   return [
     r.id,
-    String(r.content ?? ''),
+    content,
     String(r.created ?? ''),
     String(r.updated ?? ''),
     JSON.stringify(images),
@@ -158,6 +161,8 @@ function bareRow(r: RecordModel, pb: PocketBase, userId: string): (string | numb
     r.isPinned ? 1 : 0,
     r.isDeleted ? 1 : 0,
     userId,
+    text.search,
+    text.length,
   ];
 }
 const BARE_COLUMNS = [
@@ -175,6 +180,8 @@ const BARE_COLUMNS = [
   'isPinned',
   'isDeleted',
   'userId',
+  'searchText',
+  'textLength',
 ];
 const BARE_INSERT = `INSERT OR REPLACE INTO ${RAW_TABLE} (${BARE_COLUMNS.join(', ')}) VALUES (${BARE_COLUMNS.map(() => '?').join(', ')})`;
 

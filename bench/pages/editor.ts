@@ -2,6 +2,7 @@
 import Quill from 'quill';
 import type { DeltaOp } from '../../src/core/models/CardContent';
 import { CardModel } from '../../src/core/models/CardModel';
+import { textOfContent } from '../../src/core/models/cardText';
 import { DatabaseService } from '../../src/core/services/DatabaseService';
 import { PocketBaseService } from '../../src/core/services/PocketBaseService';
 import { SyncService } from '../../src/core/services/SyncService';
@@ -161,13 +162,15 @@ async function saves(ops: DeltaOp[]): Promise<{ ours: number; bare: number }> {
   const raw = await db.database;
   const bare: number[] = [];
   for (let i = 0; i < SAVES; i++) {
-    const content = JSON.stringify(editor.ops()) + ' '.repeat(i);
+    // a new text each time, as each save brings
+    const content = JSON.stringify([{ insert: 'y'.repeat(i + 1) }, ...editor.ops()]);
     const t0 = performance.now();
-    await raw.execute('UPDATE cards SET content = ?, updatedAt = ? WHERE id = ?', [
-      content,
-      DateTime.now().toIso(),
-      card.id,
-    ]);
+    // the row as the app stores it: the content with its plain text
+    const text = textOfContent(content);
+    await raw.execute(
+      'UPDATE cards SET content = ?, updatedAt = ?, searchText = ?, textLength = ? WHERE id = ?',
+      [content, DateTime.now().toIso(), text.search, text.length, card.id],
+    );
     bare.push(performance.now() - t0);
   }
   sync.dispose();

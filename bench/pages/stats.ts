@@ -12,7 +12,7 @@ declare global {
 }
 
 const USER = 'bench_stats_user';
-const RUNS = 7;
+const RUNS = 9;
 const n = Number(new URLSearchParams(location.search).get('cards') ?? 10_000);
 
 /** n seeded cards spread over the last ~10 months, one every 45 minutes, as a device writes them. */
@@ -40,14 +40,28 @@ function makeCards(): CardModel[] {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function timedRuns(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await run();
+  return performance.now() - t;
+}
+
+/** Medians of both, after one warming run each, taking turns at going first. */
+async function alternating(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  await a();
+  await b();
+  const as: number[] = [];
+  const bs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
+    if (i % 2 === 0) {
+      as.push(await timed(a));
+      bs.push(await timed(b));
+    } else {
+      bs.push(await timed(b));
+      as.push(await timed(a));
+    }
   }
-  return median(times);
+  return [median(as), median(bs)];
 }
 
 async function main(): Promise<string[]> {
@@ -57,27 +71,33 @@ async function main(): Promise<string[]> {
   await service.clearCurrentUserData();
   try {
     await service.writeCards(makeCards().map((c) => ({ insert: c })));
-    const stats = new StatsService({ getAllCards: (q) => service.getAllCards(q) });
+    const stats = new StatsService({ getAllCards: (q) => service.getAllCards(q), databaseService: service });
     // a full month in the middle of the range
     const ref = DateTime.now().toLocal();
     const month = DateTime.local(ref.year, ref.month - 3, 1);
     const next = DateTime.local(ref.year, ref.month - 2, 1);
 
-    let serviceDays = 0;
-    const serviceMs = await timedRuns(async () => {
-      serviceDays = Object.keys((await stats.getMonthlyStats(month)).dailyStats).length;
-    });
-    let sqlDays = 0;
-    // device-made cards keep local time without a zone, so the text's date is the local day
+    let serviceFigures = '';
+    const runService = async () => {
+      const m = await stats.getMonthlyStats(month);
+      serviceFigures = `${Object.keys(m.dailyStats).length} days, ${m.totalNotesCount} cards, ${m.totalWordsCount} characters`;
+    };
+    let sqlFigures = '';
+    // device-made cards keep local time without a zone, so the text's date is the local day and
+    // the month's local midnights bound it; the characters are the ones stored with each card
     const sql =
-      'SELECT substr(createdAt, 1, 10) AS day, COUNT(*) AS notes FROM cards ' +
+      'SELECT substr(createdAt, 1, 10) AS day, COUNT(*) AS notes, SUM(textLength) AS words FROM cards ' +
       'WHERE userId = ? AND createdAt >= ? AND createdAt < ? GROUP BY day';
-    const sqlMs = await timedRuns(async () => {
-      sqlDays = (await db.rawQuery(sql, [USER, month.toIso(), next.toIso()])).length;
-    });
-    if (serviceDays !== sqlDays) throw new Error(`days differ: service ${serviceDays}, SQL ${sqlDays}`);
+    const runSql = async () => {
+      const rows = await db.rawQuery(sql, [USER, month.toIso(), next.toIso()]);
+      const sum = (k: string) => rows.reduce((n, r) => n + Number(r[k]), 0);
+      sqlFigures = `${rows.length} days, ${sum('notes')} cards, ${sum('words')} characters`;
+    };
+    const [serviceMs, sqlMs] = await alternating(runService, runSql);
+    if (serviceFigures !== sqlFigures)
+      throw new Error(`figures differ: service ${serviceFigures}, SQL ${sqlFigures}`);
     return [
-      `getMonthlyStats over ${n} local cards (median of ${RUNS}, ${serviceDays} days): service ${serviceMs.toFixed(1)} ms, bare SQL aggregate ${sqlMs.toFixed(1)} ms, ratio ${(serviceMs / sqlMs).toFixed(1)}`,
+      `getMonthlyStats over ${n} local cards (medians of ${RUNS}, alternating; ${serviceFigures}): service ${serviceMs.toFixed(1)} ms, bare SQL aggregate ${sqlMs.toFixed(1)} ms, ratio ${(serviceMs / sqlMs).toFixed(1)}`,
     ];
   } finally {
     await service.clearCurrentUserData().catch(() => {});

@@ -101,14 +101,16 @@ const CARD_COLUMNS = [
   'changes',
   'syncedAt',
   'syncedHash',
+  'searchText',
+  'textLength',
 ];
 const TAG_COLUMNS = ['id', 'userId', 'name', 'color', 'created_at', 'updated_at', 'isDeleted', 'isDirty'];
 
 describe('a new file', () => {
-  it('gets the five tables at version 16, without the old columns', async () => {
+  it('gets the five tables at version 17, without the old columns', async () => {
     const service = new DatabaseService({ name: uniqueName(), fileExists: noFiles });
     const db = await service.database;
-    expect(await db.getVersion()).toBe(16);
+    expect(await db.getVersion()).toBe(17);
     const tables = (
       await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     ).map((r) => r.name);
@@ -118,11 +120,11 @@ describe('a new file', () => {
   });
 });
 
-describe('upgrades to version 16', () => {
+describe('upgrades to version 17', () => {
   it('from version 1: every column is added and the rows stay', async () => {
     const service = new DatabaseService({ name: await fixture(1, V1), fileExists: noFiles });
     const db = await service.database;
-    expect(await db.getVersion()).toBe(16);
+    expect(await db.getVersion()).toBe(17);
     expect(new Set(await columns(service, 'cards'))).toEqual(new Set([...CARD_COLUMNS, 'imagePaths']));
     expect(new Set(await columns(service, 'tags'))).toEqual(new Set([...TAG_COLUMNS, 'parent_id']));
     expect(await columns(service, 'links')).toContain('userId');
@@ -140,7 +142,7 @@ describe('upgrades to version 16', () => {
       ),
     );
     const service = new DatabaseService({ name, fileExists: noFiles });
-    expect(await (await service.database).getVersion()).toBe(16);
+    expect(await (await service.database).getVersion()).toBe(17);
     expect((await columns(service, 'cards')).filter((c) => c === 'userId')).toHaveLength(1);
     expect((await (await service.database).rawQuery('SELECT content FROM cards'))[0].content).toBe(
       'old text',
@@ -205,7 +207,7 @@ describe('upgrades to version 16', () => {
     ]);
   });
 
-  it('from a version above 16: opened as it is, the version kept', async () => {
+  it('from a version above 17: opened as it is, the version kept', async () => {
     const name = uniqueName();
     const first = new DatabaseService({ name, fileExists: noFiles });
     first.userId = 'u1';
@@ -221,11 +223,11 @@ describe('upgrades to version 16', () => {
     );
     const db = await first.database;
     await db.execute('ALTER TABLE cards ADD COLUMN futureColumn TEXT');
-    await db.setVersion(17);
+    await db.setVersion(18);
     await first.close();
     const again = new DatabaseService({ name, fileExists: noFiles });
     again.userId = 'u1';
     expect((await again.getAllCards()).map((c) => c.content)).toEqual(['later']);
-    expect(await (await again.database).getVersion()).toBe(17);
+    expect(await (await again.database).getVersion()).toBe(18);
   });
 });

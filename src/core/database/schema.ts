@@ -1,11 +1,12 @@
-// The local SQLite format (schema version 16) and the steps that bring older files up to it.
+// The local SQLite format (schema version 17) and the steps that bring older files up to it.
 import { CardChanges } from '../models/CardChanges';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
+import { CARD_TEXT_TRIGGER, fillCardTexts } from './cardTextColumns';
 import type { SqliteTransaction } from './SqliteTypes';
 import { identifier } from './sqlBuilder';
 
-export const DB_VERSION = 16;
+export const DB_VERSION = 17;
 export const TABLE_CARDS = 'cards';
 export const TABLE_TAGS = 'tags';
 export const TABLE_CARD_TAGS = 'card_tags';
@@ -35,7 +36,9 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
       isDeleted INTEGER DEFAULT 0,
       changes INTEGER DEFAULT 0,
       syncedAt TEXT,
-      syncedHash TEXT
+      syncedHash TEXT,
+      searchText TEXT,
+      textLength INTEGER
     )`,
   ],
   [
@@ -90,6 +93,7 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
 
 export function onCreate(txn: SqliteTransaction): void {
   for (const [, ddl] of CREATE_TABLES) txn.execute(ddl);
+  txn.execute(CARD_TEXT_TRIGGER);
 }
 
 async function columnsOf(txn: SqliteTransaction, table: string): Promise<Set<string>> {
@@ -181,5 +185,12 @@ export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Pro
     }
     await addColumn(txn, 16, TABLE_CARDS, 'syncedAt', 'TEXT', cols);
     await addColumn(txn, 16, TABLE_CARDS, 'syncedHash', 'TEXT', cols);
+  });
+  // the cards' plain text, worked out once here for the rows already there
+  await step(17, async () => {
+    const cols = await columnsOf(txn, TABLE_CARDS);
+    await addColumn(txn, 17, TABLE_CARDS, 'searchText', 'TEXT', cols);
+    await addColumn(txn, 17, TABLE_CARDS, 'textLength', 'INTEGER', cols);
+    await fillCardTexts(txn);
   });
 }

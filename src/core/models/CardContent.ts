@@ -237,13 +237,30 @@ export function outlineShareContent(outline: string): string {
 
 /**
  * The text a card search looks in: the outline (without its markers) and the body's plain text,
- * joined by a line break. Content that is not a JSON list is searched as it is.
+ * joined by a line break. Content that is not a JSON list is searched as it is. Read in one pass
+ * over the list by the outline rule of `parseContent`, without building operations: every stored
+ * card goes through it when written.
  */
 export function cardSearchText(content: string): string {
-  const parsed = parseContent(content);
-  if (parsed.isPlainText) return String(content ?? '');
-  const body = opsPlainText(parsed.body);
-  return parsed.outline === '' ? body : `${parsed.outline}\n${body}`;
+  const list = typeof content === 'string' ? parseOpsList(content) : null;
+  if (list === null) return String(content ?? '');
+  let body = '';
+  let outline = '';
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (!isRecord(item) || typeof item.insert !== 'string') continue;
+    const text = item.insert;
+    const end =
+      i === 0 && text.startsWith(OUTLINE_START) ? text.indexOf(OUTLINE_END, OUTLINE_START.length) : -1;
+    if (end < 0) {
+      body += text;
+      continue;
+    }
+    outline = text.slice(OUTLINE_START.length, end).trim();
+    const rest = text.slice(end + OUTLINE_END.length);
+    body += rest.startsWith('\n') ? rest.slice(1) : rest;
+  }
+  return outline === '' ? body : `${outline}\n${body}`;
 }
 
 /**

@@ -6,6 +6,7 @@ import { DateTime } from '../utils/DateTime';
 import { newId } from '../utils/ids';
 import { LogUtil } from '../utils/LogUtil';
 import { startsWithOutlineMarker } from './CardContent';
+import { type CardText, cardText, cardTextIfKnown, storedCardText } from './cardText';
 
 export { CardState } from './CardState';
 
@@ -28,6 +29,8 @@ export interface CardModelArgs {
   deletedAt?: DateTime | null;
   isDirty?: boolean;
   isPinned?: boolean;
+  /** The plain text of `content`, when it is known already (read with the row, or from a copy). */
+  text?: CardText;
 }
 
 export type CardCopyArgs = Partial<Omit<CardModelArgs, 'id'>> & { clearDeletedAt?: boolean };
@@ -123,6 +126,8 @@ export class CardModel {
   readonly deletedAt: DateTime | null;
   readonly isDirty: boolean;
   readonly isPinned: boolean;
+  /** The plain text of the content when it came with the card; see `cardText`. */
+  readonly knownText: CardText | null;
 
   constructor(args: CardModelArgs) {
     this.id = args.id ?? newId();
@@ -138,14 +143,16 @@ export class CardModel {
     this.deletedAt = args.deletedAt ?? null;
     this.isDirty = args.isDirty ?? false;
     this.isPinned = args.isPinned ?? false;
+    this.knownText = args.text ?? null;
     Object.freeze(this);
   }
 
   /** A changed copy; the id always stays. `clearDeletedAt` wins over a given `deletedAt`. */
   copyWith(args: CardCopyArgs = {}): CardModel {
+    const content = args.content ?? this.content;
     return new CardModel({
       id: this.id,
-      content: args.content ?? this.content,
+      content,
       createdAt: args.createdAt ?? this.createdAt,
       updatedAt: args.updatedAt ?? this.updatedAt,
       tags: args.tags ?? this.tags,
@@ -157,6 +164,7 @@ export class CardModel {
       deletedAt: args.clearDeletedAt ? null : (args.deletedAt ?? this.deletedAt),
       isDirty: args.isDirty ?? this.isDirty,
       isPinned: args.isPinned ?? this.isPinned,
+      text: content === this.content ? (this.knownText ?? cardTextIfKnown(this)) : undefined,
     });
   }
 
@@ -212,8 +220,9 @@ export class CardModel {
     return this.deletedAt !== null && clock.now() > this.deletedAt.millis + TRASH_KEEP_MS;
   }
 
-  /** The row of table cards, without the owner column (the store adds it). */
+  /** The row of table cards, without the owner column (the store adds it), plain text beside the content. */
   toMap(): Record<string, string | number | null> {
+    const plain = cardText(this);
     return {
       id: this.id,
       content: this.content,
@@ -228,6 +237,8 @@ export class CardModel {
       isDirty: this.isDirty ? 1 : 0,
       isPinned: this.isPinned ? 1 : 0,
       isDeleted: this.isDeleted ? 1 : 0,
+      searchText: plain.search,
+      textLength: plain.length,
     };
   }
 
@@ -285,6 +296,7 @@ export class CardModel {
           : CardModel.parseDateTime(text(row.deletedAt)),
       isDirty: flag(row.isDirty),
       isPinned: flag(row.isPinned),
+      text: storedCardText(row),
     });
   }
 }

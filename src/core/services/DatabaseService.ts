@@ -1,3 +1,4 @@
+import { cardDayFigures, type DayFigures } from '../database/cardDayFigures';
 import { openDatabase } from '../database/openDatabase';
 import { replaceTagIdInCardRows } from '../database/replaceTagIdInCardRows';
 import type {
@@ -22,7 +23,7 @@ import { errorText } from '../error/errorText';
 import { CardChanges } from '../models/CardChanges';
 import { CardModel, defaultFileExists, type FileExists } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
+import { isDevBuild, LogUtil } from '../utils/LogUtil';
 import { listedFileExists } from '../utils/listedFileExists';
 
 const TAG = 'DatabaseService';
@@ -154,6 +155,13 @@ export class DatabaseService {
     return this.cardsFromRows(await db.query(TABLE_CARDS, { where, whereArgs: [user] }));
   }
 
+  /** Cards and characters per local day of the user's cards, trash included, made in [start, end). */
+  async dayFiguresCreatedBetween(start: DateTime, end: DateTime): Promise<DayFigures[]> {
+    const user = this.userId;
+    if (!user) return [];
+    return cardDayFigures(await this.database, user, start, end);
+  }
+
   async getCardById(id: string): Promise<CardModel | null> {
     const user = this.userId;
     if (!user) return null;
@@ -190,7 +198,8 @@ export class DatabaseService {
     const user = this._requireUser();
     const db = await this.database;
     const row = this._insertRow(card, user);
-    LogUtil.d(TAG, `准备插入的数据: ${JSON.stringify(row)}`);
+    // the whole row as text only where it is written: a long card makes a long text
+    if (isDevBuild()) LogUtil.d(TAG, `准备插入的数据: ${JSON.stringify(row)}`);
     return db.insert(TABLE_CARDS, row, { conflict: 'replace' });
   }
 
@@ -202,7 +211,7 @@ export class DatabaseService {
     const user = this._requireUser();
     const db = await this.database;
     const row = this._updateRow(card);
-    LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
+    if (isDevBuild()) LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
     const cols = Object.keys(row);
     // the bits of the columns this write changes, read from the row before it (SQLite's SET sees
     // the old values); a clean card agrees with the server and has none

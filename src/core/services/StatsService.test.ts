@@ -9,6 +9,7 @@ import { buildContent } from '../models/CardContent';
 import { CardModel } from '../models/CardModel';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
+import { DatabaseService } from './DatabaseService';
 import { type CardReader, StatsService } from './StatsService';
 
 const server = usePocketBase();
@@ -60,7 +61,22 @@ function card(
   });
 }
 
-describe('days and months on the device calendar', () => {
+let dbSeq = 0;
+/** The cards in a real local store, read as the app does: months through SQL. */
+async function storeReader(cards: CardModel[]): Promise<CardReader> {
+  const db = new DatabaseService({
+    name: `stats_${process.pid}_${dbSeq++}.db`,
+    fileExists: async () => false,
+  });
+  db.userId = 'stats_user';
+  await db.writeCards(cards.map((c) => ({ insert: c })));
+  return { getAllCards: (q) => db.getAllCards(q), databaseService: db };
+}
+
+describe.each([
+  { how: 'whole cards', make: async (cards: CardModel[]) => reader(cards) },
+  { how: 'SQL over the store', make: storeReader },
+])('days and months on the device calendar ($how)', ({ make }) => {
   // Asia/Shanghai is UTC+8 all year
   const cards = [
     card('2024-02-29T16:30:00.000Z', { content: text('一二三') }), // local 03-01 00:30
@@ -71,7 +87,10 @@ describe('days and months on the device calendar', () => {
     card('2024-03-16T10:00:00.000', { isDeleted: true, deletedAt: DateTime.nowUtc() }),
     card('2024-02-29T15:59:00.000Z'), // local 02-29 23:59
   ];
-  const stats = new StatsService(reader(cards));
+  let stats: StatsService;
+  beforeAll(async () => {
+    stats = new StatsService(await make(cards));
+  });
 
   it('counts a month from its first local midnight to the next, trash included, whatever zone a time was kept in', async () => {
     const march = await stats.getMonthlyStats(DateTime.local(2024, 3, 20));
@@ -112,9 +131,37 @@ describe('days and months on the device calendar', () => {
   });
 
   it('December is followed by January of the next year', async () => {
-    const s = new StatsService(reader([card('2024-12-31T23:59:59.999'), card('2025-01-01T00:00:00.000')]));
+    const s = new StatsService(
+      await make([card('2024-12-31T23:59:59.999'), card('2025-01-01T00:00:00.000')]),
+    );
     expect((await s.getMonthlyStats(DateTime.local(2024, 12, 5))).totalNotesCount).toBe(1);
     expect((await s.getMonthlyStats(DateTime.local(2025, 1, 5))).totalNotesCount).toBe(1);
+  });
+});
+
+describe('a month read through SQL', () => {
+  it('counts rows whose time has another form, and rows whose text was not stored', async () => {
+    const r = await storeReader([
+      card('2024-03-10T12:00:00.000', { id: 'offset', content: text('abc') }),
+      card('2024-03-10T12:00:00.000', { id: 'compact' }),
+      card('2024-03-10T12:00:00.000', { id: 'nulltext' }),
+      card('2024-04-10T12:00:00.000', { id: 'april' }),
+    ]);
+    const db = await (r.databaseService as DatabaseService).database;
+    // local 03-01 01:00 given with an offset: the date text says February
+    await db.execute("UPDATE cards SET createdAt = '2024-02-29T19:00:00-02:00' WHERE id = 'offset'");
+    await db.execute("UPDATE cards SET createdAt = '20240331T2359' WHERE id = 'compact'");
+    // a writer that does not know the text columns
+    await db.execute(`UPDATE cards SET content = '${text('四个字符')}' WHERE id = 'nulltext'`);
+    expect(await new StatsService(r).getMonthlyStats(DateTime.local(2024, 3, 1))).toMatchObject({
+      totalNotesCount: 3,
+      totalWordsCount: 3 + 2 + 4,
+      dailyStats: {
+        '2024-03-01T00:00:00.000': { notesCount: 1, wordsCount: 3 },
+        '2024-03-31T00:00:00.000': { notesCount: 1, wordsCount: 2 },
+        '2024-03-10T00:00:00.000': { notesCount: 1, wordsCount: 4 },
+      },
+    });
   });
 });
 

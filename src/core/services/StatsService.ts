@@ -1,9 +1,10 @@
 import type PocketBase from 'pocketbase';
 import { ClientResponseError } from 'pocketbase';
 import { fileSystem } from '../../platform/FileSystem';
+import type { DayFigures } from '../database/cardDayFigures';
 import { errorText } from '../error/errorText';
-import { parseContent } from '../models/CardContent';
 import type { CardModel } from '../models/CardModel';
+import { cardText } from '../models/cardText';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { PocketBaseService } from './PocketBaseService';
@@ -36,9 +37,13 @@ export interface MonthlyStats {
   maxWordsPerDay: number;
 }
 
-/** What the statistics read the cards through (the sync engine). */
+/** What the statistics read the cards through (the sync engine, and its local store for months). */
 export interface CardReader {
   getAllCards(options?: { showAll?: boolean; showDeleted?: boolean }): Promise<CardModel[]>;
+  /** With it, a month reads only its own rows, not whole cards. */
+  readonly databaseService?: {
+    dayFiguresCreatedBetween(start: DateTime, end: DateTime): Promise<DayFigures[]>;
+  };
 }
 
 /**
@@ -46,15 +51,12 @@ export interface CardReader {
  * counted. The stored JSON markup takes no part.
  */
 export function cardLength(card: CardModel): number {
-  const { outline, body } = parseContent(card.content);
-  let n = outline.replace(/\n/g, '').length;
-  for (const op of body) if (typeof op.insert === 'string') n += op.insert.replace(/\n/g, '').length;
-  return n;
+  return cardText(card).length;
 }
 
-/** The date of the card's creation on the device's calendar, whatever zone the time was kept in. */
-export function dayOf(card: CardModel): string {
-  const local = card.createdAt.toLocal();
+/** The date of a creation time on the device's calendar, whatever zone the time was kept in. */
+export function dayOf(createdAt: DateTime): string {
+  const local = createdAt.toLocal();
   return DateTime.local(local.year, local.month, local.day).toIso();
 }
 
@@ -70,7 +72,7 @@ function distinctPaths(cards: readonly CardModel[]): string[] {
 function dailyOf(cards: readonly CardModel[]): DailyStats {
   const daily: DailyStats = {};
   for (const card of cards) {
-    const day = dayOf(card);
+    const day = dayOf(card.createdAt);
     daily[day] ??= { notesCount: 0, wordsCount: 0 };
     daily[day].notesCount += 1;
     daily[day].wordsCount += cardLength(card);
@@ -111,17 +113,25 @@ export class StatsService {
 
   /** The month of `month` on the device's calendar, from its first local midnight to the next month's. */
   async getMonthlyStats(month: DateTime): Promise<MonthlyStats> {
-    const cards = await this._allCards();
     const m = month.toLocal();
-    const start = DateTime.local(m.year, m.month, 1).millis;
-    const end = (m.month === 12 ? DateTime.local(m.year + 1, 1, 1) : DateTime.local(m.year, m.month + 1, 1))
-      .millis;
-    const inMonth = cards.filter((c) => c.createdAt.millis >= start && c.createdAt.millis < end);
-    const dailyStats = dailyOf(inMonth);
+    const start = DateTime.local(m.year, m.month, 1);
+    const end = m.month === 12 ? DateTime.local(m.year + 1, 1, 1) : DateTime.local(m.year, m.month + 1, 1);
+    const store = this.syncService.databaseService;
+    let dailyStats: DailyStats;
+    if (store) {
+      dailyStats = {};
+      for (const d of await store.dayFiguresCreatedBetween(start, end))
+        dailyStats[d.day] = { notesCount: d.notesCount, wordsCount: d.wordsCount };
+    } else {
+      const cards = await this._allCards();
+      dailyStats = dailyOf(
+        cards.filter((c) => c.createdAt.millis >= start.millis && c.createdAt.millis < end.millis),
+      );
+    }
     const days = Object.values(dailyStats);
     return {
-      totalNotesCount: inMonth.length,
-      totalWordsCount: sumLengths(inMonth),
+      totalNotesCount: days.reduce((n, d) => n + d.notesCount, 0),
+      totalWordsCount: days.reduce((n, d) => n + d.wordsCount, 0),
       notesDays: days.length,
       dailyStats,
       maxNotesPerDay: days.reduce((n, d) => Math.max(n, d.notesCount), 0),

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { memo, type ReactNode, useMemo } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { type DeltaAttributes, type DeltaLine, type DeltaOp, deltaLines } from '../models/CardContent';
 
 /** Draws the text of one run; the default is the text itself. */
@@ -22,21 +22,60 @@ function listOf(line: DeltaLine): string | null {
 
 const plainRun: RunRenderer = (text) => text;
 
-function Line({ line, index, renderRun }: { line: DeltaLine; index: number; renderRun: RunRenderer }) {
+function lineContent(line: DeltaLine, index: number, renderRun: RunRenderer): ReactNode {
   if (line.runs.length === 0) return <br />;
-  return (
-    <>
-      {line.runs.map((run, i) => {
-        const key = `${index}.${i}`;
-        const inner = renderRun(run.text, run.attributes, key);
-        return run.attributes?.bold === true ? (
-          <strong key={key}>{inner}</strong>
-        ) : (
-          <span key={key}>{inner}</span>
-        );
-      })}
-    </>
-  );
+  return line.runs.map((run, i) => {
+    const key = `${index}.${i}`;
+    const inner = renderRun(run.text, run.attributes, key);
+    // a plain run adds no element of its own: long lists lay out fewer boxes
+    return run.attributes?.bold === true ? (
+      <strong key={key}>{inner}</strong>
+    ) : (
+      <Fragment key={key}>{inner}</Fragment>
+    );
+  });
+}
+
+function blocksOf(ops: readonly DeltaOp[], renderRun: RunRenderer): ReactNode[] {
+  const lines = deltaLines(ops);
+  const blocks: ReactNode[] = [];
+  for (let i = 0; i < lines.length; ) {
+    const kind = listOf(lines[i]);
+    if (kind === null) {
+      blocks.push(<p key={i}>{lineContent(lines[i], i, renderRun)}</p>);
+      i += 1;
+      continue;
+    }
+    const start = i;
+    const items: ReactNode[] = [];
+    while (i < lines.length && listOf(lines[i]) !== null) {
+      items.push(
+        <li key={i} data-list={listOf(lines[i]) ?? undefined}>
+          {lineContent(lines[i], i, renderRun)}
+        </li>,
+      );
+      i += 1;
+    }
+    blocks.push(<ol key={`l${start}`}>{items}</ol>);
+  }
+  return blocks;
+}
+
+// The drawn blocks of each operation list per run renderer: a body mounted again (a card scrolled
+// back into a list) reuses them instead of building them again.
+const drawn = new WeakMap<readonly DeltaOp[], WeakMap<RunRenderer, ReactNode[]>>();
+function drawnBlocks(ops: readonly DeltaOp[], renderRun: RunRenderer): ReactNode[] {
+  let byRenderer = drawn.get(ops);
+  if (!byRenderer) {
+    byRenderer = new WeakMap();
+    drawn.set(ops, byRenderer);
+  }
+  let blocks = byRenderer.get(renderRun);
+  if (!blocks) {
+    blocks = blocksOf(ops, renderRun);
+    byRenderer.set(renderRun, blocks);
+  }
+  return blocks;
 }
 
 // One stylesheet for every body on screen: lists of many cards must not compute styles per card.
@@ -67,33 +106,10 @@ function ensureStyles(): void {
 /**
  * A read-only card body in the editor's markup (paragraphs, `ol > li[data-list]`, `strong`), built
  * from React text nodes only. Bold and lists are drawn; other attributes only reach `renderRun`.
+ * What a renderer draws for a run must depend only on the run, since the drawn body is kept.
  */
 export function DeltaView({ ops, renderRun = plainRun, sx, testId }: DeltaViewProps) {
-  const lines = useMemo(() => deltaLines(ops), [ops]);
-  const blocks: ReactNode[] = [];
-  for (let i = 0; i < lines.length; ) {
-    const kind = listOf(lines[i]);
-    if (kind === null) {
-      blocks.push(
-        <p key={i}>
-          <Line line={lines[i]} index={i} renderRun={renderRun} />
-        </p>,
-      );
-      i += 1;
-      continue;
-    }
-    const start = i;
-    const items: ReactNode[] = [];
-    while (i < lines.length && listOf(lines[i]) !== null) {
-      items.push(
-        <li key={i} data-list={listOf(lines[i]) ?? undefined}>
-          <Line line={lines[i]} index={i} renderRun={renderRun} />
-        </li>,
-      );
-      i += 1;
-    }
-    blocks.push(<ol key={`l${start}`}>{items}</ol>);
-  }
+  const blocks = drawnBlocks(ops, renderRun);
   ensureStyles();
   if (sx === undefined)
     return (

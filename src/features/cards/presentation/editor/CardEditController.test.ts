@@ -470,4 +470,19 @@ describe('tags of a saved card', () => {
     expect((await row(saved.id)).tags).toEqual([work.id]);
     expect(dev.tags.tags.find((t) => t.id === work.id)?.name).toBe('job');
   });
+
+  it('the tags are read again after a save only when it made or renamed one', async () => {
+    const { c } = editor();
+    c.attachNew(new Doc([{ insert: 'see #work\n' }]));
+    const loads = vi.spyOn(dev.tags, 'loadTags');
+    await c.save();
+    expect(loads).toHaveBeenCalled();
+    const [saved] = await dev.sync.getAllCards({ showDeleted: false });
+    const e = await open(saved);
+    e.doc.list = [{ insert: 'see #work again\n' }];
+    loads.mockClear();
+    await e.c.save();
+    expect((await row(saved.id)).content).toContain('again');
+    expect(loads).not.toHaveBeenCalled();
+  });
 });

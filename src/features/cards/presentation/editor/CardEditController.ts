@@ -333,9 +333,19 @@ export class CardEditController extends ChangeNotifier {
         return;
       }
       const { tags } = this.deps;
+      let tagsChanged = false;
       const tagIds = await deriveCardTags(
         { names: tagNamesInText(text), tags: tags.tags, previousTagIds: card?.tags ?? [] },
-        { updateTag: (t) => tags.updateTag(t), createOrGetTagByName: (n) => tags.createOrGetTagByName(n) },
+        {
+          updateTag: (t) => {
+            tagsChanged = true;
+            return tags.updateTag(t);
+          },
+          createOrGetTagByName: (n) => {
+            tagsChanged = true;
+            return tags.createOrGetTagByName(n);
+          },
+        },
       );
       const content = buildContent(ops, this.outlineText);
       const pictures = await this._processAttachments(card);
@@ -369,8 +379,10 @@ export class CardEditController extends ChangeNotifier {
       if (this.isEditing) await EventCollectionManager.trackEditNote(data);
       else await EventCollectionManager.trackCreateNote(data);
       LogUtil.d(TAG, '保存卡片并返回上一层');
-      // from the device: the tags are stored there, and a server that does not answer must not hold the editor
-      await tags.reloadFromDevice();
+      // the list the editor was opened from loads the tags again on its own after a save; only
+      // tags made or renamed here are read at once, from the device: a server that does not answer
+      // must not hold the editor
+      if (tagsChanged) await tags.reloadFromDevice();
       this._snapshot = this.snapshot();
       this._close(true);
     } catch (e) {

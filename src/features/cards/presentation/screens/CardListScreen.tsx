@@ -31,7 +31,6 @@ import { HomeTopBar } from './home/HomeTopBar';
 import { TagFilterChip } from './home/TagFilterChip';
 import { UnreadBanner } from './home/UnreadBanner';
 import { useHomeData } from './home/useHomeData';
-import { useWarmSearchCache } from './home/useWarmSearchCache';
 import { SearchScreen } from './SearchScreen';
 
 const TAG = 'CardListScreen';
@@ -142,7 +141,6 @@ export function CardListScreen() {
     [cards, tags, searchQuery, tagFilter, cache],
   );
   const hasLiveCards = useMemo(() => cards.some((c) => !c.isDeleted), [cards]);
-  useWarmSearchCache(cards, cache);
 
   const reload = async () => {
     await Promise.all([tagProvider.loadTags(), cardProvider.fetchAllCards()]);

@@ -1,53 +1,55 @@
-import { cardSearchText } from '../../../../core/models/CardContent';
 import type { CardModel } from '../../../../core/models/CardModel';
-
-interface Entry {
-  content: string;
-  text: string;
-}
+import { cardText } from '../../../../core/models/cardText';
+import type { TagModel } from '../../../tags/data/TagModel';
+import { compareForHome } from './compareForHome';
 
 /**
- * The lower-cased search text of each card, kept per card id and content string, so that a search
- * over many cards is one pass of `includes` and an edited card is read again.
+ * What every search over one card list shares: the live cards narrowed to the tag filter in home
+ * order, their search texts (stored with each card, so none is parsed here) and the tag ids that no
+ * tag has. Kept while the list, the filter and the tags are the same objects, so a search is one
+ * pass of `includes` over the texts.
  */
 export class CardSearchCache {
-  private readonly _entries = new Map<string, Entry>();
-  // the same card object is looked up by identity, the quickest way on every keystroke
-  private _byCard = new WeakMap<CardModel, string>();
+  private _cards: readonly CardModel[] | null = null;
+  private _tagFilter = '';
+  private _ordered: CardModel[] = [];
+  private _texts: string[] = [];
+  private _ids: string[] = [];
+  private _tags: readonly TagModel[] | null = null;
+  private _unknownIds: string[] = [];
 
-  /** The lower-cased search text of the card. */
-  textOf(card: CardModel): string {
-    const seen = this._byCard.get(card);
-    if (seen !== undefined) return seen;
-    const hit = this._entries.get(card.id);
-    let text: string;
-    if (hit && hit.content === card.content) text = hit.text;
-    else {
-      text = cardSearchText(card.content).toLowerCase();
-      this._entries.set(card.id, { content: card.content, text });
+  /** The live cards carrying `tagFilter` ("" for all), in home order. */
+  ordered(cards: readonly CardModel[], tagFilter: string): readonly CardModel[] {
+    if (cards !== this._cards || tagFilter !== this._tagFilter) {
+      let live = cards.filter((c) => !c.isDeleted);
+      if (tagFilter !== '') live = live.filter((c) => c.tags.includes(tagFilter));
+      this._ordered = live.sort(compareForHome);
+      this._cards = cards;
+      this._tagFilter = tagFilter;
+      // taken with the order, while the list is first shown, so the first search waits for none
+      const ids = new Set<string>();
+      this._texts = this._ordered.map((c) => {
+        for (const id of c.tags) ids.add(id);
+        return cardText(c).search;
+      });
+      this._ids = [...ids];
+      this._tags = null;
     }
-    this._byCard.set(card, text);
-    return text;
+    return this._ordered;
   }
 
-  /** Builds missing entries from `from` until `timeLeft` says stop; answers where it stopped. */
-  warm(cards: readonly CardModel[], timeLeft: () => number, from = 0): number {
-    let i = from;
-    for (; i < cards.length; i++) {
-      if (i % 64 === 0 && timeLeft() <= 0) return i;
-      this.textOf(cards[i]);
+  /** The lower-cased search texts of `ordered`, index by index. */
+  texts(): readonly string[] {
+    return this._texts;
+  }
+
+  /** The tag ids of `ordered` that none of `tags` has (they stand for themselves), lower-cased. */
+  unknownTagIds(tags: readonly TagModel[]): readonly string[] {
+    if (tags !== this._tags) {
+      const known = new Set(tags.map((t) => t.id));
+      this._unknownIds = this._ids.filter((id) => !known.has(id)).map((id) => id.toLowerCase());
+      this._tags = tags;
     }
-    return i;
-  }
-
-  /** Drops entries of cards no longer listed. */
-  retain(cards: readonly CardModel[]): void {
-    if (this._entries.size <= cards.length) return;
-    const ids = new Set(cards.map((c) => c.id));
-    for (const id of this._entries.keys()) if (!ids.has(id)) this._entries.delete(id);
-  }
-
-  get size(): number {
-    return this._entries.size;
+    return this._unknownIds;
   }
 }

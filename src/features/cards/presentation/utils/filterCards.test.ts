@@ -75,6 +75,25 @@ describe('filterCards', () => {
     expect(shown.map((c) => c.id)).toEqual(['c', 'a', 'b']);
   });
 
+  it('one cache over many searches follows a new list, a new tag filter and renamed tags', () => {
+    const cache = new CardSearchCache();
+    const search = (list: CardModel[], q: string, tf: string | null, tagList = tags) =>
+      filterCards(list, tagList, { query: q, tagFilter: tf }, cache).map((c) => c.id);
+    expect(search(cards, 'work', null)).toEqual(['pinned', 'tagged']);
+    expect(search(cards, 'work', 't2')).toEqual(['tagged']);
+    expect(search(cards, '', 't2')).toEqual(['tagged']);
+    const renamed = [new TagModel({ id: 't1', name: 'Office', color: '#2196F3' }), tags[1]];
+    expect(search(cards, 'work', null, renamed)).toEqual([]);
+    expect(search(cards, 'office', null, renamed)).toEqual(['pinned', 'tagged']);
+    // a tag made meanwhile for the id that stood for itself
+    const found = [...tags, new TagModel({ id: 'lostid', name: 'Found', color: '#2196F3' })];
+    expect(search(cards, 'lostid', null)).toEqual(['orphan']);
+    expect(search(cards, 'lostid', null, found)).toEqual([]);
+    expect(search(cards, 'found', null, found)).toEqual(['orphan']);
+    const fewer = cards.filter((c) => c.id !== 'pinned');
+    expect(search(fewer, 'work', null)).toEqual(['tagged']);
+  });
+
   it('reads an edited card again and leaves trashed cards out', () => {
     const cache = new CardSearchCache();
     const before = card('e', ops({ insert: 'old words\n' }));

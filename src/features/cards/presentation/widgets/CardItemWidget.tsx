@@ -1,8 +1,5 @@
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -10,11 +7,11 @@ import {
   type CSSProperties,
   memo,
   type PointerEvent,
+  type ReactNode,
   useCallback,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LazyShareCardPage as ShareCardPage } from '../../../../app/navigation/lazyScreens';
@@ -22,25 +19,22 @@ import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import {
-  type DeltaAttributes,
   opsPlainText,
   outlineShareContent,
   parseContent,
+  TAG_MARK_PATTERN,
 } from '../../../../core/models/CardContent';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
-import { useRead } from '../../../../core/state/hooks';
 import { clock } from '../../../../core/utils/Clock';
 import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
 import { LogUtil } from '../../../../core/utils/LogUtil';
-import { MemoDeltaView } from '../../../../core/widgets/DeltaView';
+import { MemoDeltaView, type RunRenderer } from '../../../../core/widgets/DeltaView';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { Clipboard } from '../../../../platform/Clipboard';
 import type { TagModel } from '../../../tags/data/TagModel';
-import { TagProvider } from '../../../tags/data/TagProvider';
 import {
   buildTagHighlightTextSpan,
-  buildTagTable,
   colorToCss,
   getTagColor,
   HIT_COLORS_DARK,
@@ -48,11 +42,14 @@ import {
   hitPattern,
   type TagTable,
 } from '../../../tags/utils/tagColors';
+import { CardIcon } from './CardIcon';
 import { CardItemMenu } from './CardItemMenu';
 import { CardPictureGrid } from './CardPictureGrid';
+import { cardItemClass } from './cardItemStyles';
 import { ExpandableBody } from './ExpandableBody';
 import { formatCardDate } from './formatCardDate';
 import { OutlineBox } from './OutlineBox';
+import { useTagView } from './useTagView';
 
 const TAG = 'CardItemWidget';
 /** Bodies of this many characters or more (trimmed) can be folded. */
@@ -69,21 +66,6 @@ export interface CardItemWidgetProps {
   onTagTap?: (tagId: string) => void;
 }
 
-// one name table per tag list, shared by every card on screen; a reload that brings the same names
-// and colours keeps the table, so the card bodies are not drawn again
-const tables = new WeakMap<readonly TagModel[], TagTable>();
-let lastTable: { signature: string; table: TagTable } | null = null;
-function tableOf(tags: readonly TagModel[]): TagTable {
-  let t = tables.get(tags);
-  if (!t) {
-    const signature = tags.map((x) => `${x.name}\u0000${x.color}`).join('\u0001');
-    if (lastTable?.signature !== signature) lastTable = { signature, table: buildTagTable(tags) };
-    t = lastTable.table;
-    tables.set(tags, t);
-  }
-  return t;
-}
-
 // content strings parsed once, whichever card view shows them; bounded, oldest dropped first
 const PARSED_LIMIT = 1000;
 const parsedCache = new Map<string, ReturnType<typeof parseContent>>();
@@ -97,64 +79,69 @@ function parsedOf(content: string): ReturnType<typeof parseContent> {
   return p;
 }
 
-/** The tag list, re-rendering only when the list itself is replaced (not on loading flags). */
-function useTags(): readonly TagModel[] {
-  const provider = useRead(TagProvider);
-  const subscribe = useCallback(
-    (fn: () => void) => {
-      provider.addListener(fn);
-      return () => provider.removeListener(fn);
-    },
-    [provider],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => provider.tags,
-    () => provider.tags,
-  );
+// One run renderer per tag table, query and colour scheme, shared by every card view, with the
+// highlighted runs it drew: a card mounted again (scrolled back, the list opened again) reuses them.
+const RUN_LIMIT = 4000;
+const HAS_MARK = new RegExp(TAG_MARK_PATTERN.source);
+const renderers = new WeakMap<TagTable, Map<string, RunRenderer>>();
+function runRendererOf(table: TagTable, query: string, dark: boolean): RunRenderer {
+  let byQuery = renderers.get(table);
+  if (!byQuery) {
+    byQuery = new Map();
+    renderers.set(table, byQuery);
+  }
+  const id = `${dark ? 'd' : 'l'}${query}`;
+  let render = byQuery.get(id);
+  if (!render) {
+    // only the latest few queries are kept
+    if (byQuery.size >= 8) byQuery.delete(byQuery.keys().next().value as string);
+    const hits = hitPattern(query);
+    // without the global flag: a test leaves no position behind for the next match
+    const hasHit = hits && new RegExp(hits.source, hits.flags.replace('g', ''));
+    const hitColors = dark ? HIT_COLORS_DARK : HIT_COLORS_LIGHT;
+    const drawn = new Map<string, ReactNode>();
+    render = (text) => {
+      let node = drawn.get(text);
+      if (node === undefined) {
+        // a run without marks or hits is its text alone
+        node =
+          HAS_MARK.test(text) || hasHit?.test(text)
+            ? buildTagHighlightTextSpan(text, table, { hits, hitColors })
+            : text;
+        if (drawn.size >= RUN_LIMIT) drawn.delete(drawn.keys().next().value as string);
+        drawn.set(text, node);
+      }
+      return node;
+    };
+    byQuery.set(id, render);
+  }
+  return render;
 }
 
 /** "defaultCollapseOutline", missing meaning true; read synchronously from the loaded preferences. */
 function outlineStartsOpen(): boolean {
-  try {
-    return getIt.get(prefsToken).getBool('defaultCollapseOutline') === false;
-  } catch {
-    return false;
-  }
+  if (!getIt.isRegistered(prefsToken)) return false;
+  return getIt.get(prefsToken).getBool('defaultCollapseOutline') === false;
 }
 
 const TagChips = memo(function TagChips({
   ids,
-  tags,
+  byId,
   onTap,
 }: {
   ids: readonly string[];
-  tags: readonly TagModel[];
+  byId: ReadonlyMap<string, TagModel>;
   onTap?: (id: string) => void;
 }) {
-  const theme = useTheme();
-  const byId = useMemo(() => new Map(tags.map((t) => [t.id, t])), [tags]);
-  const base = useMemo(
-    () => ({
-      fontSize: 13,
-      lineHeight: '22px',
-      padding: '0 8px',
-      borderRadius: 12,
-      border: `1px solid ${theme.palette.grey[400]}`,
-      background: theme.palette.mode === 'dark' ? '#000' : '#fff',
-      cursor: 'pointer',
-      fontFamily: 'inherit',
-    }),
-    [theme],
-  );
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 3, marginTop: 8 }} data-testid="card-tags">
+    <div className="vqc-chips" data-testid="card-tags">
       {ids.map((id, i) => {
         const tag = byId.get(id);
         const name = tag?.name ?? id;
         return (
           <button
             type="button"
+            className="vqc-chip"
             // biome-ignore lint/suspicious/noArrayIndexKey: a card may list one id twice
             key={`${id}:${i}`}
             data-inner-control=""
@@ -163,7 +150,7 @@ const TagChips = memo(function TagChips({
               LogUtil.i(TAG, `标签被点击: ${name}`);
               onTap?.(tag?.id ?? id);
             }}
-            style={{ ...base, color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')) }}
+            style={{ color: colorToCss(getTagColor(tag ? tag.color : '#2196F3')) }}
           >
             {name}
           </button>
@@ -183,31 +170,26 @@ const TopRow = memo(function TopRow({
   onMenu: () => void;
 }) {
   const { t } = useTranslation();
-  const theme = useTheme();
-  const hint = useMemo(
-    () => ({ ...(theme.typography.bodySmall as CSSProperties), color: theme.palette.text.disabled }),
-    [theme],
-  );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div className="vqc-top">
       {isPinned && (
-        <span style={{ ...hint, fontWeight: 'bold' }} data-testid="card-pinned">
+        <span className="vqc-hint vqc-bold" data-testid="card-pinned">
           {t('top')}
         </span>
       )}
-      <span style={{ ...hint, flex: 1 }} data-testid="card-date">
+      <span className="vqc-hint vqc-grow" data-testid="card-date">
         {dateText}
       </span>
-      <IconButton
-        size="small"
-        disableRipple
+      <button
+        type="button"
+        className="vqc-btn"
         aria-label={t('menu')}
         data-testid="card-menu-button"
         onClick={onMenu}
         onPointerUp={() => LogUtil.i(TAG, '=== 手指离开屏幕 ===')}
       >
-        <MoreHorizIcon fontSize="small" />
-      </IconButton>
+        <CardIcon name="more" />
+      </button>
     </div>
   );
 });
@@ -224,8 +206,8 @@ function CardItemWidgetView({
   const { t } = useTranslation();
   const theme = useTheme();
   const nav = useNavigator();
-  const tags = useTags();
-  const tagTable = tableOf(tags);
+  const tagView = useTagView();
+  const tagTable = tagView.table;
   const root = useRef<HTMLDivElement>(null);
   const taps = useRef<DoubleTapDetector | null>(null);
   const [menu, setMenu] = useState<{ y: number; at: number } | null>(null);
@@ -242,22 +224,7 @@ function CardItemWidgetView({
 
   const dark = theme.palette.mode === 'dark';
   const bodyStyle = theme.typography.bodyLarge as CSSProperties;
-  const shellStyle = useMemo<CSSProperties>(
-    () => ({
-      padding: 16,
-      borderRadius: 12,
-      background: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      boxShadow: theme.shadows[1],
-    }),
-    [theme],
-  );
-  const renderRun = useMemo(() => {
-    const hits = hitPattern(searchQuery);
-    const hitColors = dark ? HIT_COLORS_DARK : HIT_COLORS_LIGHT;
-    return (text: string, _attrs: DeltaAttributes | undefined, key: string) =>
-      buildTagHighlightTextSpan(text, tagTable, { hits, hitColors, keyPrefix: key });
-  }, [searchQuery, dark, tagTable]);
+  const renderRun = runRendererOf(tagTable, searchQuery, dark);
 
   const onPointerUp = (e: PointerEvent) => {
     if ((e.target as HTMLElement).closest?.('button, [data-inner-control]')) return;
@@ -306,7 +273,7 @@ function CardItemWidgetView({
       data-testid="card-item"
       data-card-id={card.id}
       onPointerUp={onPointerUp}
-      style={shellStyle}
+      className={cardItemClass(theme)}
     >
       <TopRow isPinned={card.isPinned} dateText={dateText} onMenu={openMenu} />
       {parsed.outline !== '' && (
@@ -322,20 +289,21 @@ function CardItemWidgetView({
         <MemoDeltaView ops={parsed.body} renderRun={renderRun} />
       </ExpandableBody>
       {isLong && (
-        <ButtonBase
+        <button
+          type="button"
+          className="vqc-toggle"
           data-inner-control=""
           data-testid="card-expand-toggle"
           onClick={() => {
             void HapticFeedbackService.lightImpact();
             onExpandChanged(!isExpanded);
           }}
-          sx={{ mt: 0.5, color: 'primary.main', fontWeight: 'bold' }}
         >
           {isExpanded ? t('collapse') : t('expand')}
-        </ButtonBase>
+        </button>
       )}
       {card.images.length > 0 && <CardPictureGrid card={card} />}
-      {card.tags.length > 0 && <TagChips ids={card.tags} tags={tags} onTap={onTagTap} />}
+      {card.tags.length > 0 && <TagChips ids={card.tags} byId={tagView.byId} onTap={onTagTap} />}
       {isTrash && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: 'text.secondary' }}>
           <TimerOutlinedIcon fontSize="small" />

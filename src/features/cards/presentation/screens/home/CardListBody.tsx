@@ -1,5 +1,4 @@
 import NoteAltOutlinedIcon from '@mui/icons-material/NoteAltOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -14,6 +13,34 @@ import type { CardListController } from './CardListController';
 
 /** About one phone screen of cards is kept mounted above and below the visible ones. */
 const OVERSCAN_PX = 900;
+const ITEM_STYLE = { padding: '6px 12px' } as const;
+
+interface Handlers {
+  tagTap: (tagId: string) => void;
+  expand: (cardId: string) => (expanded: boolean) => void;
+}
+
+// The same callbacks for a card on every draw of the list, so its card view is not drawn again
+const handlers = new WeakMap<CardListController, Handlers>();
+function handlersOf(ctl: CardListController): Handlers {
+  let h = handlers.get(ctl);
+  if (!h) {
+    const byCard = new Map<string, (expanded: boolean) => void>();
+    h = {
+      tagTap: (tagId) => ctl.setTagFilter(tagId),
+      expand: (cardId) => {
+        let f = byCard.get(cardId);
+        if (!f) {
+          f = (expanded) => ctl.setExpanded(cardId, expanded);
+          byCard.set(cardId, f);
+        }
+        return f;
+      },
+    };
+    handlers.set(ctl, h);
+  }
+  return h;
+}
 
 export interface CardListBodyProps {
   cards: readonly CardModel[];
@@ -81,17 +108,17 @@ export function CardListBody(p: CardListBodyProps) {
         if (items.length > 0) p.onFirstItems();
       }}
       itemContent={(_i, card) => (
-        <Box sx={{ px: 1.5, py: 0.75 }} data-testid="card-list-item">
+        <div style={ITEM_STYLE} data-testid="card-list-item">
           <CardItemWidget
             card={card}
             isTrash={false}
             searchQuery={ctl.searchQuery}
             isExpanded={ctl.isExpanded(card.id)}
             onEdit={p.onEdit}
-            onExpandChanged={(v: boolean) => ctl.setExpanded(card.id, v)}
-            onTagTap={(id: string) => ctl.setTagFilter(id)}
+            onExpandChanged={handlersOf(ctl).expand(card.id)}
+            onTagTap={handlersOf(ctl).tagTap}
           />
-        </Box>
+        </div>
       )}
     />
   );
