@@ -474,7 +474,7 @@ describe('tags of a saved card', () => {
   it('the tags are read again after a save only when it made or renamed one', async () => {
     const { c } = editor();
     c.attachNew(new Doc([{ insert: 'see #work\n' }]));
-    const loads = vi.spyOn(dev.tags, 'loadTags');
+    const loads = vi.spyOn(dev.tags, 'reloadFromDevice');
     await c.save();
     expect(loads).toHaveBeenCalled();
     const [saved] = await dev.sync.getAllCards({ showDeleted: false });
