@@ -17,7 +17,7 @@ import { PreferencesScreen } from '../../features/settings/presentation/screens/
 import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
 import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
 import { TagListPage } from '../../features/tags/presentation/TagListPage';
-import { LoginPage } from '../../features/user/presentation/pages/LoginPage';
+import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
 import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
 import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
 import { SplashPage } from '../../features/user/presentation/pages/SplashPage';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
-import { LoginPage } from '../../features/user/presentation/pages/LoginPage';
+import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
 import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
 import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
 import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
