@@ -18,9 +18,9 @@ import { SettingsScreen } from '../../features/settings/presentation/screens/Set
 import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
 import { TagListPage } from '../../features/tags/presentation/TagListPage';
 import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
-import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
 import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
-import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
+import { PrivacyPage } from '../../features/user/presentation/pages/splash/PrivacyPage';
+import { SplashPage } from '../../features/user/presentation/pages/splash/SplashPage';
 import { AppRouter } from './AppRouter';
 import type { LazyPage } from './lazyPage';
 import {
