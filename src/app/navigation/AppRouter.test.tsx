@@ -18,7 +18,7 @@ import { SettingsScreen } from '../../features/settings/presentation/screens/Set
 import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
 import { TagListPage } from '../../features/tags/presentation/TagListPage';
 import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
-import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
+import { RegisterPage } from '../../features/user/presentation/pages/register/RegisterPage';
 import { PrivacyPage } from '../../features/user/presentation/pages/splash/PrivacyPage';
 import { SplashPage } from '../../features/user/presentation/pages/splash/SplashPage';
 import { AppRouter } from './AppRouter';

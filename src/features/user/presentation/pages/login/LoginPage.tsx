@@ -28,7 +28,7 @@ import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
 import { DeviceLimitDialog } from '../../widgets/DeviceLimitDialog';
 import { SyncProgressDialog } from '../../widgets/SyncProgressDialog';
 import { ForgotPasswordPage } from '../ForgotPasswordPage';
-import { RegisterPage } from '../RegisterPage';
+import { RegisterPage } from '../register/RegisterPage';
 import { type DiscardQuestion, LoginController } from './LoginController';
 
 export interface LoginPageProps {

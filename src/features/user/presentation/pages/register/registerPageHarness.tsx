@@ -24,7 +24,7 @@ import { DeviceInfoService } from '../../../services/DeviceInfoService';
 import { UserService } from '../../../services/UserService';
 import type { CannedServer } from '../../../testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../testing/cardStack';
-import { RegisterPage } from '../RegisterPage';
+import { RegisterPage } from './RegisterPage';
 
 export interface RegisterHarness {
   nav: AppNavigator;
