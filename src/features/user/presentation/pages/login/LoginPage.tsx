@@ -27,7 +27,7 @@ import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPa
 import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
 import { DeviceLimitDialog } from '../../widgets/DeviceLimitDialog';
 import { SyncProgressDialog } from '../../widgets/SyncProgressDialog';
-import { ForgotPasswordPage } from '../ForgotPasswordPage';
+import { ForgotPasswordPage } from '../forgotPassword/ForgotPasswordPage';
 import { RegisterPage } from '../register/RegisterPage';
 import { type DiscardQuestion, LoginController } from './LoginController';
 
