@@ -18,10 +18,10 @@ import { MessageSnackbar, type ScreenMessage } from '../../../../../core/widgets
 import { PageScaffold } from '../../../../../core/widgets/PageScaffold';
 import { useConfirmDialog } from '../../../../../core/widgets/useConfirmDialog';
 import { Prefs } from '../../../../../platform/Prefs';
+import { DeviceInfoService } from '../../../../statistics/services/DeviceInfoService';
 import type { DeviceInfoModel } from '../../../models/DeviceInfoModel';
 import { UserProvider } from '../../../providers/UserProvider';
 import { DeviceBindingService } from '../../../services/DeviceBindingService';
-import { DeviceInfoService } from '../../../services/DeviceInfoService';
 import { useSignOut } from '../../signOut/useSignOut';
 import { DeviceCard } from './DeviceCard';
 

@@ -19,8 +19,8 @@ import { Connectivity, FakeConnectivity } from '../../../../../platform/Connecti
 import { FakeDeviceInfo } from '../../../../../platform/DeviceInfo';
 import { Prefs } from '../../../../../platform/Prefs';
 import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import { DeviceInfoService } from '../../../../statistics/services/DeviceInfoService';
 import { UserProvider } from '../../../providers/UserProvider';
-import { DeviceInfoService } from '../../../services/DeviceInfoService';
 import { UserService } from '../../../services/UserService';
 import type { CannedServer } from '../../../testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../testing/cardStack';

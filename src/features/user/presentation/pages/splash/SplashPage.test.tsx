@@ -20,9 +20,9 @@ import { AppLifecycle, FakeAppLifecycle } from '../../../../../platform/AppLifec
 import { DeviceInfoPlugin, FakeDeviceInfo } from '../../../../../platform/DeviceInfo';
 import { Prefs } from '../../../../../platform/Prefs';
 import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import { DeviceInfoService } from '../../../../statistics/services/DeviceInfoService';
 import { DeviceInfoModel } from '../../../models/DeviceInfoModel';
 import { UserProvider } from '../../../providers/UserProvider';
-import { DeviceInfoService } from '../../../services/DeviceInfoService';
 import { UnboundDeviceGuard } from '../../../services/UnboundDeviceGuard';
 import { UserService } from '../../../services/UserService';
 import { appBackendPerTest, signInApp } from '../../../testing/appBackend';
