@@ -16,7 +16,7 @@ import { LanguageSelectScreen } from '../../features/settings/presentation/scree
 import { PreferencesScreen } from '../../features/settings/presentation/screens/PreferencesScreen';
 import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
 import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
-import { TagListPage } from '../../features/tags/presentation/TagListPage';
+import { TagListPage } from '../../features/tags/presentation/pages/TagListPage';
 import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
 import { RegisterPage } from '../../features/user/presentation/pages/register/RegisterPage';
 import { PrivacyPage } from '../../features/user/presentation/pages/splash/PrivacyPage';
