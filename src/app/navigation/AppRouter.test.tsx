@@ -16,11 +16,11 @@ import { LanguageSelectScreen } from '../../features/settings/presentation/scree
 import { PreferencesScreen } from '../../features/settings/presentation/screens/PreferencesScreen';
 import { SettingsScreen } from '../../features/settings/presentation/screens/SettingsScreen';
 import { StatisticsScreen } from '../../features/statistics/presentation/screens/StatisticsScreen';
-import { TagListPage } from '../../features/tags/presentation/TagListPage';
-import { LoginPage } from '../../features/user/presentation/pages/LoginPage';
-import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
-import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
-import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
+import { TagListPage } from '../../features/tags/presentation/pages/TagListPage';
+import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
+import { RegisterPage } from '../../features/user/presentation/pages/register/RegisterPage';
+import { PrivacyPage } from '../../features/user/presentation/pages/splash/PrivacyPage';
+import { SplashPage } from '../../features/user/presentation/pages/splash/SplashPage';
 import { AppRouter } from './AppRouter';
 import type { LazyPage } from './lazyPage';
 import {

@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
-import { LoginPage } from '../../features/user/presentation/pages/LoginPage';
-import { PrivacyPage } from '../../features/user/presentation/pages/PrivacyPage';
-import { RegisterPage } from '../../features/user/presentation/pages/RegisterPage';
-import { SplashPage } from '../../features/user/presentation/pages/SplashPage';
+import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
+import { RegisterPage } from '../../features/user/presentation/pages/register/RegisterPage';
+import { PrivacyPage } from '../../features/user/presentation/pages/splash/PrivacyPage';
+import { SplashPage } from '../../features/user/presentation/pages/splash/SplashPage';
 import { AppThemeMode } from '../config/AppThemeMode';
 import {
   LazyAboutUsScreen,

@@ -15,7 +15,7 @@ export const LazyStatisticsScreen = lazyPage('StatisticsScreen', () =>
   import('../../features/statistics/presentation/screens/StatisticsScreen').then((m) => m.StatisticsScreen),
 );
 export const LazyTagListPage = lazyPage('TagListPage', () =>
-  import('../../features/tags/presentation/TagListPage').then((m) => m.TagListPage),
+  import('../../features/tags/presentation/pages/TagListPage').then((m) => m.TagListPage),
 );
 export const LazyTrashScreen = lazyPage('TrashScreen', () =>
   import('../../features/cards/presentation/screens/TrashScreen').then((m) => m.TrashScreen),

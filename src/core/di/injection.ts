@@ -5,13 +5,13 @@ import { CardLocalDataSourceImpl } from '../../features/cards/data/datasources/C
 import { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
 import { CardRemoteDataSourceImpl } from '../../features/cards/data/datasources/CardRemoteDataSourceImpl';
 import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
+import { DeviceInfoService } from '../../features/statistics/services/DeviceInfoService';
 import { TagLocalDataSource } from '../../features/tags/data/TagLocalDataSource';
 import { TagLocalDataSourceImpl } from '../../features/tags/data/TagLocalDataSourceImpl';
 import { TagProvider } from '../../features/tags/data/TagProvider';
 import { TagRemoteDataSource } from '../../features/tags/data/TagRemoteDataSource';
 import { TagRemoteDataSourceImpl } from '../../features/tags/data/TagRemoteDataSourceImpl';
 import { DeviceBindingService } from '../../features/user/services/DeviceBindingService';
-import { DeviceInfoService } from '../../features/user/services/DeviceInfoService';
 import { UserService } from '../../features/user/services/UserService';
 import { Connectivity } from '../../platform/Connectivity';
 import { DeviceInfoPlugin } from '../../platform/DeviceInfo';

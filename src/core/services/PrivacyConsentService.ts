@@ -1,5 +1,5 @@
 import { EventCollectionManager } from '../../dc/EventCollectionManager';
-import { DeviceInfoService } from '../../features/user/services/DeviceInfoService';
+import { DeviceInfoService } from '../../features/statistics/services/DeviceInfoService';
 import { installedVersion } from '../../platform/AppInfo';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';

@@ -1,9 +1,9 @@
 import type PocketBase from 'pocketbase';
 import type { CardLocalDataSource } from '../../features/cards/data/datasources/CardLocalDataSource';
 import type { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
+import { DeviceInfoService } from '../../features/statistics/services/DeviceInfoService';
 import type { TagLocalDataSource } from '../../features/tags/data/TagLocalDataSource';
 import type { TagRemoteDataSource } from '../../features/tags/data/TagRemoteDataSource';
-import { DeviceInfoService } from '../../features/user/services/DeviceInfoService';
 import type { Connectivity } from '../../platform/Connectivity';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';

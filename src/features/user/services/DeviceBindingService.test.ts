@@ -4,10 +4,10 @@ import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { DateTime } from '../../../core/utils/DateTime';
 import { FakeDeviceInfo } from '../../../platform/DeviceInfo';
 import { Prefs } from '../../../platform/Prefs';
+import { DeviceInfoService } from '../../statistics/services/DeviceInfoService';
 import { DeviceInfoModel } from '../models/DeviceInfoModel';
 import { appBackendPerTest, pointBackendAt, signInApp, startCannedServer } from '../testing/appBackend';
 import { DeviceBindingService } from './DeviceBindingService';
-import { DeviceInfoService } from './DeviceInfoService';
 import { UserService } from './UserService';
 
 const server = usePocketBase();

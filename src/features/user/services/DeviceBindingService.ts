@@ -1,10 +1,10 @@
 import { errorText } from '../../../core/error/errorText';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { LogUtil } from '../../../core/utils/LogUtil';
+import { DeviceInfoService, type DeviceInfoSource } from '../../statistics/services/DeviceInfoService';
 import type { AutoLoginResult } from '../models/AutoLoginResult';
 import type { DeviceBindingResult } from '../models/DeviceBindingResult';
 import type { DeviceInfoModel } from '../models/DeviceInfoModel';
-import { DeviceInfoService, type DeviceInfoSource } from './DeviceInfoService';
 import type { UserService } from './UserService';
 
 const TAG = 'DeviceBindingService';

@@ -22,7 +22,7 @@ import { MessageProvider } from '../../../../core/providers/MessageProvider';
 import { useWatch } from '../../../../core/state/hooks';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { MessageCenterPage } from '../../../message/pages/MessageCenterPage';
-import { AccountDetailPage } from '../../../user/presentation/pages/AccountDetailPage';
+import { AccountDetailPage } from '../../../user/presentation/pages/account/AccountDetailPage';
 import { UserProvider } from '../../../user/providers/UserProvider';
 
 export interface AppDrawerProps {

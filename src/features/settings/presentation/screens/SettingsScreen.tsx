@@ -21,8 +21,8 @@ import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { useWatch } from '../../../../core/state/hooks';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import type { UserModel } from '../../../user/models/UserModel';
-import { AccountDetailPage } from '../../../user/presentation/pages/AccountDetailPage';
-import { DeviceManagementPage } from '../../../user/presentation/pages/DeviceManagementPage';
+import { AccountDetailPage } from '../../../user/presentation/pages/account/AccountDetailPage';
+import { DeviceManagementPage } from '../../../user/presentation/pages/devices/DeviceManagementPage';
 import { SignOutButton } from '../../../user/presentation/signOut/SignOutButton';
 import { UserProvider } from '../../../user/providers/UserProvider';
 

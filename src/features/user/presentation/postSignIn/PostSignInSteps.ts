@@ -10,9 +10,9 @@ import { LogUtil } from '../../../../core/utils/LogUtil';
 import { installedVersion } from '../../../../platform/AppInfo';
 import type { Prefs } from '../../../../platform/Prefs';
 import type { CardProvider } from '../../../cards/presentation/providers/CardProvider';
+import { DeviceInfoService } from '../../../statistics/services/DeviceInfoService';
 import type { UserProvider } from '../../providers/UserProvider';
 import type { DeviceBindingService } from '../../services/DeviceBindingService';
-import { DeviceInfoService } from '../../services/DeviceInfoService';
 import { signOutConfirmingUnsynced } from '../signOut/signOutConfirmingUnsynced';
 import type { SyncProgressTracker } from './SyncProgressTracker';
 

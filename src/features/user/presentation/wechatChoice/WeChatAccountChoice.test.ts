@@ -13,7 +13,7 @@ import { OAuth2LoginService } from '../../services/OAuth2LoginService';
 import { UserService } from '../../services/UserService';
 import { appBackendPerTest } from '../../testing/appBackend';
 import { type CardStack, makeCardStack } from '../../testing/cardStack';
-import { RegisterPage } from '../pages/RegisterPage';
+import { RegisterPage } from '../pages/register/RegisterPage';
 import { WeChatAccountChoice, type WeChatChoiceHost } from './WeChatAccountChoice';
 
 const server = usePocketBase();

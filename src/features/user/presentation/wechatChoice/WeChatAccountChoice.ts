@@ -16,7 +16,7 @@ import type { WeChatUserData } from '../../models/OAuth2LoginResult';
 import { countForeignUnsynced } from '../../providers/signOutSteps';
 import type { UserProvider } from '../../providers/UserProvider';
 import { OAuth2LoginService } from '../../services/OAuth2LoginService';
-import { RegisterPage } from '../pages/RegisterPage';
+import { RegisterPage } from '../pages/register/RegisterPage';
 import {
   BIND_EXISTING,
   pushWeChatAccountChoicePage,

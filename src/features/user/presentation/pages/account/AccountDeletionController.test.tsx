@@ -6,7 +6,7 @@ import { initI18n } from '../../../../../app/i18n';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { newId } from '../../../../../core/utils/ids';
 import { appBackendPerTest } from '../../../testing/appBackend';
-import { AccountDetailPage } from '../AccountDetailPage';
+import { AccountDetailPage } from './AccountDetailPage';
 import {
   addDevice,
   messageText,

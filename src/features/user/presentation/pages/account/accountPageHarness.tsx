@@ -19,10 +19,10 @@ import { FakeWeChatSdk, replyWithCode } from '../../../../../platform/FakeWeChat
 import { Prefs } from '../../../../../platform/Prefs';
 import { WeChatSdk } from '../../../../../platform/WeChatSdk';
 import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import { DeviceInfoService } from '../../../../statistics/services/DeviceInfoService';
 import { DeviceInfoModel } from '../../../models/DeviceInfoModel';
 import { UserProvider } from '../../../providers/UserProvider';
 import { DeviceBindingService } from '../../../services/DeviceBindingService';
-import { DeviceInfoService } from '../../../services/DeviceInfoService';
 import { OAuth2LoginService } from '../../../services/OAuth2LoginService';
 import { UserService } from '../../../services/UserService';
 import { type CardStack, makeCardStack } from '../../../testing/cardStack';

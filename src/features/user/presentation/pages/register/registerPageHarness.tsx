@@ -19,12 +19,12 @@ import { Connectivity, FakeConnectivity } from '../../../../../platform/Connecti
 import { FakeDeviceInfo } from '../../../../../platform/DeviceInfo';
 import { Prefs } from '../../../../../platform/Prefs';
 import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import { DeviceInfoService } from '../../../../statistics/services/DeviceInfoService';
 import { UserProvider } from '../../../providers/UserProvider';
-import { DeviceInfoService } from '../../../services/DeviceInfoService';
 import { UserService } from '../../../services/UserService';
 import type { CannedServer } from '../../../testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../testing/cardStack';
-import { RegisterPage } from '../RegisterPage';
+import { RegisterPage } from './RegisterPage';
 
 export interface RegisterHarness {
   nav: AppNavigator;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AccountTestKit } from '../../../../../test/AccountTestKit';
-import { usePocketBase } from '../../../../../test/pocketbase';
-import { initI18n } from '../../../../app/i18n';
-import { PocketBaseService } from '../../../../core/services/PocketBaseService';
-import { appBackendPerTest, pointBackendAt } from '../../testing/appBackend';
+import { AccountTestKit } from '../../../../../../test/AccountTestKit';
+import { usePocketBase } from '../../../../../../test/pocketbase';
+import { initI18n } from '../../../../../app/i18n';
+import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
+import { appBackendPerTest, pointBackendAt } from '../../../testing/appBackend';
 import { AccountDetailPage } from './AccountDetailPage';
 import {
   makeUser,
@@ -18,7 +18,7 @@ import {
   weChatAnswersAs,
   weChatOnlyFields,
   wechatName,
-} from './account/accountPageHarness';
+} from './accountPageHarness';
 
 const server = usePocketBase({ VQ_SMS_ADDRESS_PER_HOUR: '1000', VQ_SMS_PHONE_INTERVAL_SECONDS: '0' });
 appBackendPerTest(server);

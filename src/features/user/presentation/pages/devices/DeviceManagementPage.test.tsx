@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { usePocketBase } from '../../../../../test/pocketbase';
-import { initI18n } from '../../../../app/i18n';
-import { PocketBaseService } from '../../../../core/services/PocketBaseService';
-import { DateTime } from '../../../../core/utils/DateTime';
-import { appBackendPerTest } from '../../testing/appBackend';
+import { usePocketBase } from '../../../../../../test/pocketbase';
+import { initI18n } from '../../../../../app/i18n';
+import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
+import { DateTime } from '../../../../../core/utils/DateTime';
+import { appBackendPerTest } from '../../../testing/appBackend';
 import {
   addDevice,
   messageText,
@@ -14,7 +14,7 @@ import {
   type SignedInDevice,
   signedInDevice,
   THIS_DEVICE,
-} from './account/accountPageHarness';
+} from '../account/accountPageHarness';
 import { DeviceManagementPage } from './DeviceManagementPage';
 
 const server = usePocketBase();

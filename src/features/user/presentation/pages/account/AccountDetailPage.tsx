@@ -9,22 +9,22 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useClosePage } from '../../../../app/navigation/useClosePage';
-import { useNavigator } from '../../../../app/navigation/useNavigator';
-import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { getIt } from '../../../../core/di/ServiceLocator';
-import { useListen, useWatch } from '../../../../core/state/hooks';
-import { ConfirmDialog } from '../../../../core/widgets/ConfirmDialog';
-import { MessageSnackbar } from '../../../../core/widgets/MessageSnackbar';
-import { PageScaffold } from '../../../../core/widgets/PageScaffold';
-import { UserProvider } from '../../providers/UserProvider';
-import { OAuth2LoginService } from '../../services/OAuth2LoginService';
-import { UserService } from '../../services/UserService';
-import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage';
-import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
-import { AccountDetailController } from './account/AccountDetailController';
-import { EmailRow, PhoneRows, Row, WeChatRow } from './account/AccountRows';
-import { DeleteAccountDialog } from './account/DeleteAccountDialog';
+import { useClosePage } from '../../../../../app/navigation/useClosePage';
+import { useNavigator } from '../../../../../app/navigation/useNavigator';
+import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
+import { getIt } from '../../../../../core/di/ServiceLocator';
+import { useListen, useWatch } from '../../../../../core/state/hooks';
+import { ConfirmDialog } from '../../../../../core/widgets/ConfirmDialog';
+import { MessageSnackbar } from '../../../../../core/widgets/MessageSnackbar';
+import { PageScaffold } from '../../../../../core/widgets/PageScaffold';
+import { UserProvider } from '../../../providers/UserProvider';
+import { OAuth2LoginService } from '../../../services/OAuth2LoginService';
+import { UserService } from '../../../services/UserService';
+import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
+import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
+import { AccountDetailController } from './AccountDetailController';
+import { EmailRow, PhoneRows, Row, WeChatRow } from './AccountRows';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 function Panel({
   title,

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../../test/pocketbase';
-import { i18n, initI18n } from '../../../app/i18n';
-import type { CardModel } from '../../../core/models/CardModel';
-import { ToastUtil } from '../../../core/utils/ToastUtil';
+import { createUser, usePocketBase } from '../../../../../test/pocketbase';
+import { i18n, initI18n } from '../../../../app/i18n';
+import type { CardModel } from '../../../../core/models/CardModel';
+import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import {
   type CardDevice,
   cardDevice,
@@ -12,10 +12,10 @@ import {
   reload,
   storedCard,
   textContent,
-} from '../../cards/testing/cardViewHarness';
-import { appBackendPerTest } from '../../user/testing/appBackend';
-import { TagModel } from '../data/TagModel';
-import { installTagRename } from '../utils/tagCardRewrites';
+} from '../../../cards/testing/cardViewHarness';
+import { appBackendPerTest } from '../../../user/testing/appBackend';
+import { TagModel } from '../../data/TagModel';
+import { installTagRename } from '../../utils/tagCardRewrites';
 import { TagListPage } from './TagListPage';
 
 const server = usePocketBase();

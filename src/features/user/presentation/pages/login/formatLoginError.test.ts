@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { i18n, initI18n } from '../../../../app/i18n';
-import { LogUtil } from '../../../../core/utils/LogUtil';
-import { NetworkUtils } from '../../../../core/utils/NetworkUtils';
-import { FakeConnectivity } from '../../../../platform/Connectivity';
+import { i18n, initI18n } from '../../../../../app/i18n';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { NetworkUtils } from '../../../../../core/utils/NetworkUtils';
+import { FakeConnectivity } from '../../../../../platform/Connectivity';
 import { formatLoginError } from './formatLoginError';
 
 const connectivity = new FakeConnectivity(['wifi']);

@@ -11,21 +11,21 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../../../app/navigation/useNavigator';
-import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { useListen, useRead } from '../../../../core/state/hooks';
-import { MessageSnackbar } from '../../../../core/widgets/MessageSnackbar';
-import { PageScaffold } from '../../../../core/widgets/PageScaffold';
-import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
-import { UserProvider } from '../../providers/UserProvider';
-import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage';
-import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
-import { PostSignInSteps } from '../postSignIn/PostSignInSteps';
-import { DeviceLimitDialog } from '../widgets/DeviceLimitDialog';
-import { ErrorBox } from './register/ErrorBox';
-import { PasswordFields } from './register/PasswordFields';
-import { DEFAULT_SNACK_MS, RegisterController } from './register/RegisterController';
-import { RegistrationSuccessDialog } from './register/RegistrationSuccessDialog';
+import { useNavigator } from '../../../../../app/navigation/useNavigator';
+import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
+import { useListen, useRead } from '../../../../../core/state/hooks';
+import { MessageSnackbar } from '../../../../../core/widgets/MessageSnackbar';
+import { PageScaffold } from '../../../../../core/widgets/PageScaffold';
+import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import { UserProvider } from '../../../providers/UserProvider';
+import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
+import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
+import { PostSignInSteps } from '../../postSignIn/PostSignInSteps';
+import { DeviceLimitDialog } from '../../widgets/DeviceLimitDialog';
+import { ErrorBox } from './ErrorBox';
+import { PasswordFields } from './PasswordFields';
+import { DEFAULT_SNACK_MS, RegisterController } from './RegisterController';
+import { RegistrationSuccessDialog } from './RegistrationSuccessDialog';
 
 export interface RegisterPageProps {
   /** The server's WeChat user data ("openid", "unionid", "nickname") to bind to the new account. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccountTestKit } from '../../../../../test/AccountTestKit';
-import { usePocketBase } from '../../../../../test/pocketbase';
-import { mountPages, signInPageWorld } from '../../testing/signInPageHarness';
+import { AccountTestKit } from '../../../../../../test/AccountTestKit';
+import { usePocketBase } from '../../../../../../test/pocketbase';
+import { mountPages, signInPageWorld } from '../../../testing/signInPageHarness';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 
 const server = usePocketBase({ VQ_SMS_ADDRESS_PER_HOUR: '1000', VQ_SMS_PHONE_PER_HOUR: '1000' });

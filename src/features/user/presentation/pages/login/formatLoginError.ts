@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
-import { LogUtil } from '../../../../core/utils/LogUtil';
-import { NetworkUtils } from '../../../../core/utils/NetworkUtils';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { NetworkUtils } from '../../../../../core/utils/NetworkUtils';
 
 /** The error box's text for a failed sign-in, from the failure's raw text. */
 export async function formatLoginError(raw: string, t: TFunction): Promise<string> {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { i18n, initI18n } from '../../../../app/i18n';
-import { PocketBaseService } from '../../../../core/services/PocketBaseService';
-import { clock } from '../../../../core/utils/Clock';
-import { LogUtil } from '../../../../core/utils/LogUtil';
-import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
-import { MemoryPrefsBackend, Prefs } from '../../../../platform/Prefs';
-import { MemorySecureStore, SecureStore } from '../../../../platform/SecureStore';
-import { type CannedServer, pointBackendAt } from '../../testing/appBackend';
+import { i18n, initI18n } from '../../../../../app/i18n';
+import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
+import { clock } from '../../../../../core/utils/Clock';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { EventCollectionManager } from '../../../../../dc/EventCollectionManager';
+import { MemoryPrefsBackend, Prefs } from '../../../../../platform/Prefs';
+import { MemorySecureStore, SecureStore } from '../../../../../platform/SecureStore';
+import { type CannedServer, pointBackendAt } from '../../../testing/appBackend';
 import {
   byId,
   fillEmailForm,
@@ -22,7 +22,7 @@ import {
   startPageServer,
   tap,
   type,
-} from './register/registerPageHarness';
+} from './registerPageHarness';
 
 const t = (key: string, args?: Record<string, unknown>) => i18n.t(key, args);
 

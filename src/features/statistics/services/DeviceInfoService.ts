@@ -5,7 +5,7 @@ import { DateTime } from '../../../core/utils/DateTime';
 import { LogUtil } from '../../../core/utils/LogUtil';
 import { DeviceInfoPlugin } from '../../../platform/DeviceInfo';
 import { Prefs } from '../../../platform/Prefs';
-import { DeviceInfoModel } from '../models/DeviceInfoModel';
+import { DeviceInfoModel } from '../../user/models/DeviceInfoModel';
 
 const TAG = 'DeviceInfoService';
 const COLLECTION = 'devices';

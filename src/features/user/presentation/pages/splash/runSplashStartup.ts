@@ -1,11 +1,11 @@
-import type { AppNavigator } from '../../../../app/navigation/AppNavigator';
-import { errorText } from '../../../../core/error/errorText';
-import { PrivacyConsentService } from '../../../../core/services/PrivacyConsentService';
-import { delay } from '../../../../core/utils/Clock';
-import { LogUtil } from '../../../../core/utils/LogUtil';
-import { StartupPerformance as SP } from '../../../../core/utils/StartupPerformance';
-import type { CardProvider } from '../../../cards/presentation/providers/CardProvider';
-import type { UserProvider } from '../../providers/UserProvider';
+import type { AppNavigator } from '../../../../../app/navigation/AppNavigator';
+import { errorText } from '../../../../../core/error/errorText';
+import { PrivacyConsentService } from '../../../../../core/services/PrivacyConsentService';
+import { delay } from '../../../../../core/utils/Clock';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { StartupPerformance as SP } from '../../../../../core/utils/StartupPerformance';
+import type { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import type { UserProvider } from '../../../providers/UserProvider';
 
 const TAG = 'SplashPage';
 export const SPLASH_DELAY_MS = 200;

@@ -15,21 +15,21 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useClaimBrowserBack } from '../../../../app/navigation/useClaimBrowserBack';
-import { useNavigator } from '../../../../app/navigation/useNavigator';
-import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { useWillPop } from '../../../../app/navigation/useWillPop';
-import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
-import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
-import { CardProvider } from '../../../cards/presentation/providers/CardProvider';
-import { UserProvider } from '../../providers/UserProvider';
-import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage';
-import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
-import { DeviceLimitDialog } from '../widgets/DeviceLimitDialog';
-import { SyncProgressDialog } from '../widgets/SyncProgressDialog';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
+import { useClaimBrowserBack } from '../../../../../app/navigation/useClaimBrowserBack';
+import { useNavigator } from '../../../../../app/navigation/useNavigator';
+import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
+import { useWillPop } from '../../../../../app/navigation/useWillPop';
+import { useListen, useRead, useWatch } from '../../../../../core/state/hooks';
+import { useConfirmDialog } from '../../../../../core/widgets/useConfirmDialog';
+import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
+import { UserProvider } from '../../../providers/UserProvider';
+import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
+import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
+import { DeviceLimitDialog } from '../../widgets/DeviceLimitDialog';
+import { SyncProgressDialog } from '../../widgets/SyncProgressDialog';
+import { ForgotPasswordPage } from '../forgotPassword/ForgotPasswordPage';
+import { RegisterPage } from '../register/RegisterPage';
 import { type DiscardQuestion, LoginController } from './LoginController';
-import { RegisterPage } from './RegisterPage';
 
 export interface LoginPageProps {
   /** An e-mail address or phone number to fill into the account field. */

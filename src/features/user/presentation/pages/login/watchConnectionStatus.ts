@@ -1,9 +1,9 @@
-import { i18n } from '../../../../app/i18n';
-import { errorText } from '../../../../core/error/errorText';
-import { TimeoutError, withTimeout } from '../../../../core/utils/Clock';
-import { LogUtil } from '../../../../core/utils/LogUtil';
-import { NetworkUtils } from '../../../../core/utils/NetworkUtils';
-import type { Connectivity } from '../../../../platform/Connectivity';
+import { i18n } from '../../../../../app/i18n';
+import { errorText } from '../../../../../core/error/errorText';
+import { TimeoutError, withTimeout } from '../../../../../core/utils/Clock';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { NetworkUtils } from '../../../../../core/utils/NetworkUtils';
+import type { Connectivity } from '../../../../../platform/Connectivity';
 
 const TAG = 'LoginPage';
 

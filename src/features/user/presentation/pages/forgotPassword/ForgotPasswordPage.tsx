@@ -10,15 +10,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../../../app/navigation/useNavigator';
-import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { useListen, useRead } from '../../../../core/state/hooks';
-import { ToastUtil } from '../../../../core/utils/ToastUtil';
-import { MessageSnackbar } from '../../../../core/widgets/MessageSnackbar';
-import { PageScaffold } from '../../../../core/widgets/PageScaffold';
-import { UserProvider } from '../../providers/UserProvider';
-import { ForgotPasswordController } from './forgotPassword/ForgotPasswordController';
-import { ErrorBox } from './register/ErrorBox';
+import { useNavigator } from '../../../../../app/navigation/useNavigator';
+import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
+import { useListen, useRead } from '../../../../../core/state/hooks';
+import { ToastUtil } from '../../../../../core/utils/ToastUtil';
+import { MessageSnackbar } from '../../../../../core/widgets/MessageSnackbar';
+import { PageScaffold } from '../../../../../core/widgets/PageScaffold';
+import { UserProvider } from '../../../providers/UserProvider';
+import { ErrorBox } from '../register/ErrorBox';
+import { ForgotPasswordController } from './ForgotPasswordController';
 
 /** A horizontal swipe longer than this changes the tab. */
 const SWIPE_PX = 60;

@@ -13,14 +13,17 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../../../../app/navigation/useNavigator';
-import { usePageOpen } from '../../../../app/navigation/usePageOpen';
-import { errorText } from '../../../../core/error/errorText';
-import { PRIVACY_AGREED_KEY, PrivacyConsentService } from '../../../../core/services/PrivacyConsentService';
-import { LogUtil } from '../../../../core/utils/LogUtil';
-import { Prefs } from '../../../../platform/Prefs';
-import { MemberServiceAgreementPage } from '../legal/MemberServiceAgreementPage';
-import { PrivacyPolicyPage } from '../legal/PrivacyPolicyPage';
+import { useNavigator } from '../../../../../app/navigation/useNavigator';
+import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
+import { errorText } from '../../../../../core/error/errorText';
+import {
+  PRIVACY_AGREED_KEY,
+  PrivacyConsentService,
+} from '../../../../../core/services/PrivacyConsentService';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { Prefs } from '../../../../../platform/Prefs';
+import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
+import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
 
 const TAG = 'PrivacyPage';
 
