@@ -1,5 +1,5 @@
-import { Prefs } from '../../platform/Prefs';
-import { DateTime } from '../utils/DateTime';
+import { Prefs } from '../../../platform/Prefs';
+import { DateTime } from '../../utils/DateTime';
 
 /** Where the server's time of the last listing is kept, per user. */
 export interface WatermarkStore {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { resetClock, setClock } from '../utils/Clock';
-import { DateTime } from '../utils/DateTime';
-import { SyncTestClient, type TestAccount } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { resetClock, setClock } from '../../utils/Clock';
+import { DateTime } from '../../utils/DateTime';
+import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 let account: TestAccount;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
-import { DatabaseService } from './DatabaseService';
+import { CardModel } from '../../models/CardModel';
+import { DateTime } from '../../utils/DateTime';
+import { LogUtil } from '../../utils/LogUtil';
+import { DatabaseService } from '../DatabaseService';
 import { type CardWrite, SyncLocalStore } from './SyncLocalStore';
 
 let seq = 0;

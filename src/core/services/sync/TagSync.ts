@@ -1,11 +1,11 @@
-import type { TagLocalDataSource } from '../../features/tags/data/TagLocalDataSource';
-import type { TagModel } from '../../features/tags/data/TagModel';
-import type { TagRemoteDataSource } from '../../features/tags/data/TagRemoteDataSource';
-import { errorText } from '../error/errorText';
-import type { CardModel } from '../models/CardModel';
-import { appText } from '../utils/appText';
-import { LogUtil } from '../utils/LogUtil';
-import type { PassScope } from './SyncService';
+import type { TagLocalDataSource } from '../../../features/tags/data/TagLocalDataSource';
+import type { TagModel } from '../../../features/tags/data/TagModel';
+import type { TagRemoteDataSource } from '../../../features/tags/data/TagRemoteDataSource';
+import { errorText } from '../../error/errorText';
+import type { CardModel } from '../../models/CardModel';
+import { appText } from '../../utils/appText';
+import { LogUtil } from '../../utils/LogUtil';
+import type { PassScope } from './PassScope';
 import type { LocalTag, SyncTagStore, TagRename, TagWrite } from './SyncTagStore';
 
 const TAG = 'SyncService';

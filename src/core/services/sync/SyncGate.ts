@@ -1,4 +1,4 @@
-import { clock } from '../utils/Clock';
+import { clock } from '../../utils/Clock';
 
 interface Waiting {
   resolve: () => void;

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { fileSystem } from '../../platform/FileSystem';
-import { resetClock, setClock } from '../utils/Clock';
-import { DateTime } from '../utils/DateTime';
-import { SyncTestClient, type TestAccount } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { fileSystem } from '../../../platform/FileSystem';
+import { resetClock, setClock } from '../../utils/Clock';
+import { DateTime } from '../../utils/DateTime';
+import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 let account: TestAccount;

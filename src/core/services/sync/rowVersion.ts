@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../database/SqliteTypes';
+import type { SqlRow, SqlValue } from '../../database/SqliteTypes';
 
 /** The stored values of one row as a pass read it. */
 export type RowVersion = Readonly<Record<string, SqlValue>>;

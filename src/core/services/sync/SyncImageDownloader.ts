@@ -1,11 +1,11 @@
-import { fileSystem } from '../../platform/FileSystem';
-import { errorText } from '../error/errorText';
-import type { CardModel } from '../models/CardModel';
-import { isSafeFileName } from '../utils/isSafeFileName';
-import { LogUtil } from '../utils/LogUtil';
-import { listedFileExists } from '../utils/listedFileExists';
-import { readCapped } from '../utils/readCapped';
-import { ImageCacheService } from './ImageCacheService';
+import { fileSystem } from '../../../platform/FileSystem';
+import { errorText } from '../../error/errorText';
+import type { CardModel } from '../../models/CardModel';
+import { isSafeFileName } from '../../utils/isSafeFileName';
+import { LogUtil } from '../../utils/LogUtil';
+import { listedFileExists } from '../../utils/listedFileExists';
+import { readCapped } from '../../utils/readCapped';
+import { ImageCacheService } from '../ImageCacheService';
 
 const TAG = 'SyncService';
 

@@ -1,10 +1,10 @@
-import type { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
-import { fileSystem } from '../../platform/FileSystem';
-import { errorText } from '../error/errorText';
-import { CardChanges } from '../models/CardChanges';
-import { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
+import type { CardRemoteDataSource } from '../../../features/cards/data/datasources/CardRemoteDataSource';
+import { fileSystem } from '../../../platform/FileSystem';
+import { errorText } from '../../error/errorText';
+import { CardChanges } from '../../models/CardChanges';
+import { CardModel } from '../../models/CardModel';
+import { DateTime } from '../../utils/DateTime';
+import { LogUtil } from '../../utils/LogUtil';
 import type { SyncImageDownloader } from './SyncImageDownloader';
 import { type CardWrite, type LocalCard, SyncLocalStore } from './SyncLocalStore';
 

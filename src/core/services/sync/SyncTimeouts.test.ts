@@ -1,15 +1,15 @@
 import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { type StallingProxy, startStallingProxy } from '../../../test/stallingProxy';
-import { UserService } from '../../features/user/services/UserService';
-import { errorText } from '../error/errorText';
-import { NetworkUtils } from '../utils/NetworkUtils';
-import type { RequestBounds } from './boundRequests';
-import { PocketBaseService } from './PocketBaseService';
-import { SyncStatus } from './SyncStatus';
-import { SyncTestClient, type TestAccount } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { type StallingProxy, startStallingProxy } from '../../../../test/stallingProxy';
+import { UserService } from '../../../features/user/services/UserService';
+import { errorText } from '../../error/errorText';
+import { NetworkUtils } from '../../utils/NetworkUtils';
+import type { RequestBounds } from '../boundRequests';
+import { PocketBaseService } from '../PocketBaseService';
+import { SyncStatus } from '../SyncStatus';
+import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 const SHORT: RequestBounds = { accountMs: 400, recordMs: 400, bytesPerSecond: 1e9 };

@@ -1,19 +1,19 @@
 // Test support: one "device" of a sync test, with its own local database, backend client and
 // network, all against the test server. Not part of the app.
 import type PocketBase from 'pocketbase';
-import type { TestServer } from '../../../test/pocketbase';
-import { CardLocalDataSourceImpl } from '../../features/cards/data/datasources/CardLocalDataSourceImpl';
-import { CardRemoteDataSourceImpl } from '../../features/cards/data/datasources/CardRemoteDataSourceImpl';
-import { TagLocalDataSourceImpl } from '../../features/tags/data/TagLocalDataSourceImpl';
-import { TagModel } from '../../features/tags/data/TagModel';
-import { TagRemoteDataSourceImpl } from '../../features/tags/data/TagRemoteDataSourceImpl';
-import { FakeConnectivity } from '../../platform/Connectivity';
-import { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { boundRequests, type RequestBounds } from './boundRequests';
-import { DatabaseService } from './DatabaseService';
-import { SyncService } from './SyncService';
-import { memoryWatermarks } from './SyncWatermark';
+import type { TestServer } from '../../../../../test/pocketbase';
+import { CardLocalDataSourceImpl } from '../../../../features/cards/data/datasources/CardLocalDataSourceImpl';
+import { CardRemoteDataSourceImpl } from '../../../../features/cards/data/datasources/CardRemoteDataSourceImpl';
+import { TagLocalDataSourceImpl } from '../../../../features/tags/data/TagLocalDataSourceImpl';
+import { TagModel } from '../../../../features/tags/data/TagModel';
+import { TagRemoteDataSourceImpl } from '../../../../features/tags/data/TagRemoteDataSourceImpl';
+import { FakeConnectivity } from '../../../../platform/Connectivity';
+import { CardModel } from '../../../models/CardModel';
+import { DateTime } from '../../../utils/DateTime';
+import { boundRequests, type RequestBounds } from '../../boundRequests';
+import { DatabaseService } from '../../DatabaseService';
+import { SyncService } from '../../SyncService';
+import { memoryWatermarks } from '../SyncWatermark';
 
 export interface TestAccount {
   id: string;

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { FileSystem } from '../../platform/FileSystem';
-import { LogUtil } from '../utils/LogUtil';
-import { ACTIVE_POLL_MS, INACTIVE_POLL_MS } from './SyncService';
-import { SyncStatus } from './SyncStatus';
-import { SyncTestClient, type TestAccount } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { FileSystem } from '../../../platform/FileSystem';
+import { LogUtil } from '../../utils/LogUtil';
+import { ACTIVE_POLL_MS, INACTIVE_POLL_MS } from '../SyncService';
+import { SyncStatus } from '../SyncStatus';
+import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 let root: string;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { SyncTestClient } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { SyncTestClient } from './testing/SyncTestClient';
 
 // Every per-address limit at its shipped default (an empty setting reads as unset).
 const server = usePocketBase(

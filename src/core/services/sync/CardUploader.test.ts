@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
-import { TagModel } from '../../features/tags/data/TagModel';
-import { TagProvider } from '../../features/tags/data/TagProvider';
-import { installTagRename } from '../../features/tags/utils/tagCardRewrites';
-import { fileSystem } from '../../platform/FileSystem';
-import { SyncTestClient, type TestAccount } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { CardProvider } from '../../../features/cards/presentation/providers/CardProvider';
+import { TagModel } from '../../../features/tags/data/TagModel';
+import { TagProvider } from '../../../features/tags/data/TagProvider';
+import { installTagRename } from '../../../features/tags/utils/tagCardRewrites';
+import { fileSystem } from '../../../platform/FileSystem';
+import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 let account: TestAccount;

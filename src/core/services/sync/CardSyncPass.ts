@@ -1,17 +1,17 @@
 import type {
   CardRemoteDataSource,
   ServerCardChanges,
-} from '../../features/cards/data/datasources/CardRemoteDataSource';
-import { CardChanges } from '../models/CardChanges';
-import type { CardModel } from '../models/CardModel';
-import { appText } from '../utils/appText';
-import type { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
+} from '../../../features/cards/data/datasources/CardRemoteDataSource';
+import { CardChanges } from '../../models/CardChanges';
+import type { CardModel } from '../../models/CardModel';
+import { appText } from '../../utils/appText';
+import type { DateTime } from '../../utils/DateTime';
+import { LogUtil } from '../../utils/LogUtil';
 import { CardPassBatch, PassAborted } from './CardPassBatch';
 import { CardUploader } from './CardUploader';
+import type { PassScope } from './PassScope';
 import type { SyncImageDownloader } from './SyncImageDownloader';
 import { type CardWrite, type LocalCard, SyncLocalStore } from './SyncLocalStore';
-import type { PassScope } from './SyncService';
 
 const TAG = 'SyncService';
 /** How far before the newest change seen an incremental read starts: changes committed late still show. */

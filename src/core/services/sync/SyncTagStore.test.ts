@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TagModel } from '../../features/tags/data/TagModel';
-import { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { DatabaseService } from './DatabaseService';
+import { TagModel } from '../../../features/tags/data/TagModel';
+import { CardModel } from '../../models/CardModel';
+import { DateTime } from '../../utils/DateTime';
+import { DatabaseService } from '../DatabaseService';
 import { SyncTagStore, type TagWrite } from './SyncTagStore';
 
 const U = 'u1';

@@ -1,9 +1,9 @@
-import { errorText } from '../error/errorText';
-import type { CardModel } from '../models/CardModel';
-import { appText } from '../utils/appText';
-import { LogUtil } from '../utils/LogUtil';
+import { errorText } from '../../error/errorText';
+import type { CardModel } from '../../models/CardModel';
+import { appText } from '../../utils/appText';
+import { LogUtil } from '../../utils/LogUtil';
+import type { PassScope } from './PassScope';
 import type { CardWrite, SyncLocalStore } from './SyncLocalStore';
-import type { PassScope } from './SyncService';
 
 const TAG = 'SyncService';
 /**

@@ -1,9 +1,9 @@
-import type { CardLocalDataSource } from '../../features/cards/data/datasources/CardLocalDataSource';
-import type { CardRemoteDataSource } from '../../features/cards/data/datasources/CardRemoteDataSource';
-import { errorText } from '../error/errorText';
-import type { CardModel } from '../models/CardModel';
-import { LogUtil } from '../utils/LogUtil';
-import type { PassScope } from './SyncService';
+import type { CardLocalDataSource } from '../../../features/cards/data/datasources/CardLocalDataSource';
+import type { CardRemoteDataSource } from '../../../features/cards/data/datasources/CardRemoteDataSource';
+import { errorText } from '../../error/errorText';
+import type { CardModel } from '../../models/CardModel';
+import { LogUtil } from '../../utils/LogUtil';
+import type { PassScope } from './PassScope';
 
 const TAG = 'SyncService';
 

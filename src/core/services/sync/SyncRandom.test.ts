@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
-import { TagModel } from '../../features/tags/data/TagModel';
-import { TagProvider } from '../../features/tags/data/TagProvider';
-import type { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { SyncTestClient } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { CardProvider } from '../../../features/cards/presentation/providers/CardProvider';
+import { TagModel } from '../../../features/tags/data/TagModel';
+import { TagProvider } from '../../../features/tags/data/TagProvider';
+import type { CardModel } from '../../models/CardModel';
+import { DateTime } from '../../utils/DateTime';
+import { SyncTestClient } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 

@@ -1,8 +1,8 @@
-import type { Connectivity, ConnectivityResult } from '../../platform/Connectivity';
-import { errorText } from '../error/errorText';
-import { clock } from '../utils/Clock';
-import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
+import type { Connectivity, ConnectivityResult } from '../../../platform/Connectivity';
+import { errorText } from '../../error/errorText';
+import { clock } from '../../utils/Clock';
+import { DateTime } from '../../utils/DateTime';
+import { LogUtil } from '../../utils/LogUtil';
 
 const TAG = 'SyncService';
 export const ACTIVE_POLL_MS = 300_000;

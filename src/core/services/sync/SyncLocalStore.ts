@@ -1,12 +1,12 @@
-import { fileSystem } from '../../platform/FileSystem';
-import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../database/SqliteTypes';
-import { errorText } from '../error/errorText';
-import { CardChanges } from '../models/CardChanges';
-import { CardModel } from '../models/CardModel';
-import { LogUtil } from '../utils/LogUtil';
-import { listedFileExists } from '../utils/listedFileExists';
-import type { DatabaseService } from './DatabaseService';
-import { ImageCacheService } from './ImageCacheService';
+import { fileSystem } from '../../../platform/FileSystem';
+import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../database/SqliteTypes';
+import { errorText } from '../../error/errorText';
+import { CardChanges } from '../../models/CardChanges';
+import { CardModel } from '../../models/CardModel';
+import { LogUtil } from '../../utils/LogUtil';
+import { listedFileExists } from '../../utils/listedFileExists';
+import type { DatabaseService } from '../DatabaseService';
+import { ImageCacheService } from '../ImageCacheService';
 import { type RowVersion, versionOf } from './rowVersion';
 
 const TAG = 'SyncService';

@@ -1,13 +1,13 @@
-import { TagModel } from '../../features/tags/data/TagModel';
-import { replaceTagIdInCardRows } from '../database/replaceTagIdInCardRows';
-import type { SqliteDatabase, SqliteTransaction, SqlRow } from '../database/SqliteTypes';
-import { TABLE_TAG_MERGES } from '../database/schema';
-import { errorText } from '../error/errorText';
-import { CardChanges } from '../models/CardChanges';
-import { renameTagMarks } from '../models/CardContent';
-import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
-import type { DatabaseService } from './DatabaseService';
+import { TagModel } from '../../../features/tags/data/TagModel';
+import { replaceTagIdInCardRows } from '../../database/replaceTagIdInCardRows';
+import type { SqliteDatabase, SqliteTransaction, SqlRow } from '../../database/SqliteTypes';
+import { TABLE_TAG_MERGES } from '../../database/schema';
+import { errorText } from '../../error/errorText';
+import { CardChanges } from '../../models/CardChanges';
+import { renameTagMarks } from '../../models/CardContent';
+import { DateTime } from '../../utils/DateTime';
+import { LogUtil } from '../../utils/LogUtil';
+import type { DatabaseService } from '../DatabaseService';
 import { type RowVersion, sameVersion, versionOf } from './rowVersion';
 
 const TAG = 'SyncService';

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { TagModel } from '../../features/tags/data/TagModel';
-import { fileSystem } from '../../platform/FileSystem';
-import { DateTime } from '../utils/DateTime';
-import { SyncStatus } from './SyncStatus';
-import { SyncTestClient, type TestAccount } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { TagModel } from '../../../features/tags/data/TagModel';
+import { fileSystem } from '../../../platform/FileSystem';
+import { DateTime } from '../../utils/DateTime';
+import { SyncStatus } from '../SyncStatus';
+import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 let account: TestAccount;

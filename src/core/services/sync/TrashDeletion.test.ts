@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { CardProvider } from '../../features/cards/presentation/providers/CardProvider';
-import { SyncTestClient } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { CardProvider } from '../../../features/cards/presentation/providers/CardProvider';
+import { SyncTestClient } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 let a: SyncTestClient;

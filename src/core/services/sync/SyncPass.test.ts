@@ -1,13 +1,13 @@
 import type { RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../test/pocketbase';
-import { useQuietFileRoot } from '../../../test/quietFileRoot';
-import { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { newId } from '../utils/ids';
-import type { SyncProgress } from './SyncProgress';
-import { SyncStatus } from './SyncStatus';
-import { SyncTestClient } from './SyncTestClient';
+import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { useQuietFileRoot } from '../../../../test/quietFileRoot';
+import { CardModel } from '../../models/CardModel';
+import { DateTime } from '../../utils/DateTime';
+import { newId } from '../../utils/ids';
+import type { SyncProgress } from '../SyncProgress';
+import { SyncStatus } from '../SyncStatus';
+import { SyncTestClient } from './testing/SyncTestClient';
 
 const server = usePocketBase();
 

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FileSystem, fileSystem } from '../../platform/FileSystem';
-import { CardModel } from '../models/CardModel';
-import { DateTime } from '../utils/DateTime';
-import { LogUtil } from '../utils/LogUtil';
+import { FileSystem, fileSystem } from '../../../platform/FileSystem';
+import { CardModel } from '../../models/CardModel';
+import { DateTime } from '../../utils/DateTime';
+import { LogUtil } from '../../utils/LogUtil';
 import { SyncImageDownloader } from './SyncImageDownloader';
 
 let root: string;
