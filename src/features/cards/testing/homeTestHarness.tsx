@@ -3,25 +3,25 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, configure, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import type { TestServer } from '../../../../../../test/pocketbase';
-import { AppTheme } from '../../../../../app/config/AppTheme';
-import { AppNavigator } from '../../../../../app/navigation/AppNavigator';
-import { AppRouter } from '../../../../../app/navigation/AppRouter';
-import { NavigatorHost } from '../../../../../app/navigation/NavigatorHost';
-import { MessageProvider } from '../../../../../core/providers/MessageProvider';
-import { ScriptedMessageSource } from '../../../../../core/providers/ScriptedMessageSource';
-import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
-import { HolderProvider, holder } from '../../../../../core/state/hooks';
-import { AppLifecycle, FakeAppLifecycle } from '../../../../../platform/AppLifecycle';
-import { TagLocalDataSourceImpl } from '../../../../tags/data/TagLocalDataSourceImpl';
-import { TagProvider } from '../../../../tags/data/TagProvider';
-import { TagRemoteDataSourceImpl } from '../../../../tags/data/TagRemoteDataSourceImpl';
+import type { TestServer } from '../../../../test/pocketbase';
+import { AppTheme } from '../../../app/config/AppTheme';
+import { AppNavigator } from '../../../app/navigation/AppNavigator';
+import { AppRouter } from '../../../app/navigation/AppRouter';
+import { NavigatorHost } from '../../../app/navigation/NavigatorHost';
+import { MessageProvider } from '../../../core/providers/MessageProvider';
+import { ScriptedMessageSource } from '../../../core/providers/ScriptedMessageSource';
+import { PocketBaseService } from '../../../core/services/PocketBaseService';
+import { HolderProvider, holder } from '../../../core/state/hooks';
+import { AppLifecycle, FakeAppLifecycle } from '../../../platform/AppLifecycle';
+import { TagLocalDataSourceImpl } from '../../tags/data/TagLocalDataSourceImpl';
+import { TagProvider } from '../../tags/data/TagProvider';
+import { TagRemoteDataSourceImpl } from '../../tags/data/TagRemoteDataSourceImpl';
 import {
   type SignedInDevice,
   signedInDevice,
-} from '../../../../user/presentation/pages/account/accountPageHarness';
-import { UserProvider } from '../../../../user/providers/UserProvider';
-import { CardProvider } from '../../providers/CardProvider';
+} from '../../user/presentation/pages/account/accountPageHarness';
+import { UserProvider } from '../../user/providers/UserProvider';
+import { CardProvider } from '../presentation/providers/CardProvider';
 
 export interface HomeDevice extends SignedInDevice {
   tags: TagProvider;
