@@ -16,11 +16,8 @@ import { AppLifecycle, FakeAppLifecycle } from '../../../platform/AppLifecycle';
 import { TagLocalDataSourceImpl } from '../../tags/data/TagLocalDataSourceImpl';
 import { TagProvider } from '../../tags/data/TagProvider';
 import { TagRemoteDataSourceImpl } from '../../tags/data/TagRemoteDataSourceImpl';
-import {
-  type SignedInDevice,
-  signedInDevice,
-} from '../../user/presentation/pages/account/accountPageHarness';
 import { UserProvider } from '../../user/providers/UserProvider';
+import { type SignedInDevice, signedInDevice } from '../../user/testing/accountPageHarness';
 import { CardProvider } from '../presentation/providers/CardProvider';
 
 export interface HomeDevice extends SignedInDevice {
