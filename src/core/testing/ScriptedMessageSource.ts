@@ -1,7 +1,7 @@
 // Test stand-ins for the message provider: a scripted server and a hand-switched sign-in.
 import type { MessageModel } from '../models/MessageModel';
+import type { SignedInUser } from '../providers/MessageProvider';
 import type { MessageChange, MessageSource } from '../services/MessageService';
-import type { SignedInUser } from './MessageProvider';
 
 /** A scripted server: per-user lists, pushed changes, and a switchable failure of markAsRead. */
 export class ScriptedMessageSource implements MessageSource {
