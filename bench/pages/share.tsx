@@ -3,8 +3,8 @@
 import { createRoot } from 'react-dom/client';
 import { capturePng } from '../../src/core/utils/capturePng';
 import { DateTime } from '../../src/core/utils/DateTime';
-import { ShareFrame, tagProviderWith } from '../../src/features/cards/presentation/shareTestKit';
 import { ShareCardWidget } from '../../src/features/cards/presentation/widgets/ShareCardWidget';
+import { ShareFrame, tagProviderWith } from '../../src/features/cards/testing/shareTestKit';
 import { fileSystem } from '../../src/platform/FileSystem';
 
 declare global {

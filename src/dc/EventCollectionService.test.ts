@@ -7,7 +7,7 @@ import { MemoryPrefsBackend, Prefs, type PrefValue } from '../platform/Prefs';
 import { EventCollectClient } from './EventCollectClient';
 import { EventCollectionManager } from './EventCollectionManager';
 import { CACHE_PREFIX, EventCollectionService, LAST_UPLOAD_PREFIX } from './EventCollectionService';
-import { type StubAnswer, type StubReportServer, startStubReportServer } from './stubReportServer';
+import { type StubAnswer, type StubReportServer, startStubReportServer } from './testing/stubReportServer';
 
 const report = useReportServer();
 const NOW = DateTime.local(2026, 3, 5, 12, 0, 0).millis;

@@ -14,7 +14,7 @@ import { appBackendPerTest, signInApp } from '../features/user/testing/appBacken
 import { MemoryPrefsBackend, Prefs, type PrefValue } from '../platform/Prefs';
 import { CACHED_STATUS_KEY, LAST_REPORT_DATE_KEY, StatusCollectionService } from './StatusCollectionService';
 import type { StatusRecord } from './StatusRecord';
-import { type StubAnswer, type StubReportServer, startStubReportServer } from './stubReportServer';
+import { type StubAnswer, type StubReportServer, startStubReportServer } from './testing/stubReportServer';
 
 const pb = usePocketBase();
 appBackendPerTest(pb);

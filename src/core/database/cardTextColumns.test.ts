@@ -3,7 +3,7 @@ import { buildContent } from '../models/CardContent';
 import { CardModel } from '../models/CardModel';
 import { cardText, textOfContent } from '../models/cardText';
 import { DatabaseService } from '../services/DatabaseService';
-import { SyncLocalStore } from '../services/SyncLocalStore';
+import { SyncLocalStore } from '../services/sync/SyncLocalStore';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { openDatabase } from './openDatabase';

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsBackend, Prefs } from '../../platform/Prefs';
 import { MessageModel } from '../models/MessageModel';
 import type { MessageChange } from '../services/MessageService';
+import { FakeSignedInUser, ScriptedMessageSource as ScriptedSource } from '../testing/ScriptedMessageSource';
 import { DateTime } from '../utils/DateTime';
 import { MessageProvider, READ_MESSAGES_KEY } from './MessageProvider';
-import { FakeSignedInUser, ScriptedMessageSource as ScriptedSource } from './ScriptedMessageSource';
 
 const msg = (id: string, o: Partial<{ isRead: boolean; isBroadcast: boolean; title: string }> = {}) =>
   new MessageModel({

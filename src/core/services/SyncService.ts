@@ -13,27 +13,28 @@ import { withTimeout } from '../utils/Clock';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { BroadcastStream } from './BroadcastStream';
-import { type CardPhase, CardSyncPass } from './CardSyncPass';
 import type { DatabaseService } from './DatabaseService';
 import { PocketBaseService } from './PocketBaseService';
-import { SyncGate } from './SyncGate';
-import { SyncImageDownloader } from './SyncImageDownloader';
-import { SyncLocalStore } from './SyncLocalStore';
 import { SyncProgress } from './SyncProgress';
-import { ACTIVE_POLL_MS, SyncScheduler } from './SyncScheduler';
 import { SyncStatus } from './SyncStatus';
-import { SyncTagStore } from './SyncTagStore';
-import { prefsWatermarks, SyncWatermark, type WatermarkStore } from './SyncWatermark';
-import { TagSync } from './TagSync';
-import { TrashCleaner } from './TrashCleaner';
+import { type CardPhase, CardSyncPass } from './sync/CardSyncPass';
+import type { PassScope } from './sync/PassScope';
+import { SyncGate } from './sync/SyncGate';
+import { SyncImageDownloader } from './sync/SyncImageDownloader';
+import { SyncLocalStore } from './sync/SyncLocalStore';
+import { ACTIVE_POLL_MS, SyncScheduler } from './sync/SyncScheduler';
+import { SyncTagStore } from './sync/SyncTagStore';
+import { prefsWatermarks, SyncWatermark, type WatermarkStore } from './sync/SyncWatermark';
+import { TagSync } from './sync/TagSync';
+import { TrashCleaner } from './sync/TrashCleaner';
 
-export type { ImageDownloadResult } from './SyncImageDownloader';
 export { SyncProgress } from './SyncProgress';
 export { SyncStatus } from './SyncStatus';
+export type { ImageDownloadResult } from './sync/SyncImageDownloader';
 
 const TAG = 'SyncService';
 
-export { ACTIVE_POLL_MS, ACTIVITY_CHECK_MS, INACTIVE_POLL_MS, INACTIVITY_MS } from './SyncScheduler';
+export { ACTIVE_POLL_MS, ACTIVITY_CHECK_MS, INACTIVE_POLL_MS, INACTIVITY_MS } from './sync/SyncScheduler';
 
 export interface SyncServiceOptions {
   /** The backend client whose sign-in lets passes run; the process-wide one by default. */
@@ -51,19 +52,6 @@ export interface SyncServiceOptions {
 
 /** A forced sync (sign-in, sign-out) waits this long at most; every request has its own bound too. */
 export const FORCE_SYNC_BOUND_MS = 60_000;
-
-/** What a pass needs to know about the scope it runs in. */
-export interface PassScope {
-  userId: string;
-  /** False once the engine was bound to another user, or the sign-in no longer fits: stop writing. */
-  isCurrent(): boolean;
-  progress(message: string, current: number, total: number, progress: number): void;
-  /**
-   * Asks the server whether it accepts the sign-in as this user. A token it rejects makes it
-   * answer as to a guest: empty lists and "not found", which must never delete anything here.
-   */
-  verifySignIn(): Promise<boolean>;
-}
 
 /**
  * The sync engine: keeps the signed-in user's cards and tags on the device in step with the

@@ -6,8 +6,8 @@ import { initI18n } from '../../../../app/i18n';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { SyncService } from '../../../../core/services/SyncService';
 import { appBackendPerTest } from '../../../user/testing/appBackend';
+import { addCards, homeDevice, mountScreens, settle } from '../../testing/homeTestHarness';
 import { PAGE_STATE_KEY } from './home/CardListController';
-import { addCards, homeDevice, mountScreens, settle } from './home/homeTestHarness';
 
 const server = usePocketBase();
 appBackendPerTest(server);

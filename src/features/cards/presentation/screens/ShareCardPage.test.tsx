@@ -16,7 +16,7 @@ import { FakeGallerySaver, GallerySaver } from '../../../../platform/GallerySave
 import { FakeShareSheet, ShareSheet } from '../../../../platform/ShareSheet';
 import { WeChatSdk } from '../../../../platform/WeChatSdk';
 import { LocalPictureStore } from '../../data/datasources/LocalPictureStore';
-import { ShareFrame, tagProviderWith } from '../shareTestKit';
+import { ShareFrame, tagProviderWith } from '../../testing/shareTestKit';
 import { ShareCardPage } from './ShareCardPage';
 
 // happy-dom has no canvas: the capture itself runs in Chromium (e2e); here it yields fixed bytes

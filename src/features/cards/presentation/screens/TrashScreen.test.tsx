@@ -8,7 +8,7 @@ import { SyncService } from '../../../../core/services/SyncService';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { appBackendPerTest } from '../../../user/testing/appBackend';
-import { addCards, homeDevice, mountScreens, settle } from './home/homeTestHarness';
+import { addCards, homeDevice, mountScreens, settle } from '../../testing/homeTestHarness';
 
 const server = usePocketBase();
 appBackendPerTest(server);

@@ -6,7 +6,7 @@ import { initI18n } from '../../../../app/i18n';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import { SyncService } from '../../../../core/services/SyncService';
 import { appBackendPerTest } from '../../../user/testing/appBackend';
-import { addCards, homeDevice, mountScreens, settle } from '../screens/home/homeTestHarness';
+import { addCards, homeDevice, mountScreens, settle } from '../../testing/homeTestHarness';
 
 const server = usePocketBase();
 appBackendPerTest(server);

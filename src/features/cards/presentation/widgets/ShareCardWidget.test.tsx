@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../core/utils/DateTime';
-import { ShareFrame, tagProviderWith } from '../shareTestKit';
+import { ShareFrame, tagProviderWith } from '../../testing/shareTestKit';
 import { ShareCardWidget, type ShareCardWidgetProps } from './ShareCardWidget';
 
 afterEach(cleanup);

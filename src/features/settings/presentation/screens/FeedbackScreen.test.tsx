@@ -16,7 +16,7 @@ import { FileSystem, fileSystem } from '../../../../platform/FileSystem';
 import { FakeImageCompressor, ImageCompressor } from '../../../../platform/ImageCompressor';
 import { FakeImagePicker, ImagePicker } from '../../../../platform/ImagePicker';
 import { CardLocalDataSourceImpl } from '../../../cards/data/datasources/CardLocalDataSourceImpl';
-import { makeUser } from '../../../user/presentation/pages/account/accountPageHarness';
+import { makeUser } from '../../../user/testing/accountPageHarness';
 import { appBackendPerTest, pointBackendAt, signInApp } from '../../../user/testing/appBackend';
 import { FeedbackScreen } from './FeedbackScreen';
 

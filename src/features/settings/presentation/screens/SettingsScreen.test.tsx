@@ -5,11 +5,7 @@ import { usePocketBase } from '../../../../../test/pocketbase';
 import { initI18n } from '../../../../app/i18n';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { UserModel } from '../../../user/models/UserModel';
-import {
-  mountPage,
-  routeNames,
-  signedInDevice,
-} from '../../../user/presentation/pages/account/accountPageHarness';
+import { mountPage, routeNames, signedInDevice } from '../../../user/testing/accountPageHarness';
 import { appBackendPerTest } from '../../../user/testing/appBackend';
 import { displayName, SettingsScreen } from './SettingsScreen';
 

@@ -6,13 +6,8 @@ import { initI18n } from '../../../../app/i18n';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { SettingsScreen } from '../../../settings/presentation/screens/SettingsScreen';
+import { mountPage, routeNames, type SignedInDevice, signedInDevice } from '../../testing/accountPageHarness';
 import { appBackendPerTest } from '../../testing/appBackend';
-import {
-  mountPage,
-  routeNames,
-  type SignedInDevice,
-  signedInDevice,
-} from '../pages/account/accountPageHarness';
 
 const server = usePocketBase();
 appBackendPerTest(server);

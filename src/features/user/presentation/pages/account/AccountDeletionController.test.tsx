@@ -5,8 +5,6 @@ import { usePocketBase } from '../../../../../../test/pocketbase';
 import { initI18n } from '../../../../../app/i18n';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { newId } from '../../../../../core/utils/ids';
-import { appBackendPerTest } from '../../../testing/appBackend';
-import { AccountDetailPage } from './AccountDetailPage';
 import {
   addDevice,
   messageText,
@@ -19,7 +17,9 @@ import {
   weChatAnswersAs,
   weChatOnlyFields,
   wechatName,
-} from './accountPageHarness';
+} from '../../../testing/accountPageHarness';
+import { appBackendPerTest } from '../../../testing/appBackend';
+import { AccountDetailPage } from './AccountDetailPage';
 
 const server = usePocketBase();
 appBackendPerTest(server);

@@ -5,8 +5,6 @@ import { AccountTestKit } from '../../../../../../test/AccountTestKit';
 import { usePocketBase } from '../../../../../../test/pocketbase';
 import { initI18n } from '../../../../../app/i18n';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
-import { appBackendPerTest, pointBackendAt } from '../../../testing/appBackend';
-import { AccountDetailPage } from './AccountDetailPage';
 import {
   makeUser,
   messageText,
@@ -18,7 +16,9 @@ import {
   weChatAnswersAs,
   weChatOnlyFields,
   wechatName,
-} from './accountPageHarness';
+} from '../../../testing/accountPageHarness';
+import { appBackendPerTest, pointBackendAt } from '../../../testing/appBackend';
+import { AccountDetailPage } from './AccountDetailPage';
 
 const server = usePocketBase({ VQ_SMS_ADDRESS_PER_HOUR: '1000', VQ_SMS_PHONE_INTERVAL_SECONDS: '0' });
 appBackendPerTest(server);

@@ -5,7 +5,6 @@ import { usePocketBase } from '../../../../../../test/pocketbase';
 import { initI18n } from '../../../../../app/i18n';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../../core/utils/DateTime';
-import { appBackendPerTest } from '../../../testing/appBackend';
 import {
   addDevice,
   messageText,
@@ -14,7 +13,8 @@ import {
   type SignedInDevice,
   signedInDevice,
   THIS_DEVICE,
-} from '../account/accountPageHarness';
+} from '../../../testing/accountPageHarness';
+import { appBackendPerTest } from '../../../testing/appBackend';
 import { DeviceManagementPage } from './DeviceManagementPage';
 
 const server = usePocketBase();

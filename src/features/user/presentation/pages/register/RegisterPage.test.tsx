@@ -22,7 +22,7 @@ import {
   startPageServer,
   tap,
   type,
-} from './registerPageHarness';
+} from '../../../testing/registerPageHarness';
 
 const t = (key: string, args?: Record<string, unknown>) => i18n.t(key, args);
 

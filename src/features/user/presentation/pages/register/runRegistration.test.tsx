@@ -22,7 +22,7 @@ import {
   startPageServer,
   tap,
   type,
-} from './registerPageHarness';
+} from '../../../testing/registerPageHarness';
 
 // No wait between code requests, so one number can be verified twice.
 const server = usePocketBase({ VQ_SMS_PHONE_INTERVAL_SECONDS: '0' });

@@ -1,0 +1,136 @@
+import { fileSystem } from '../../../platform/FileSystem';
+import { errorText } from '../../error/errorText';
+import type { CardModel } from '../../models/CardModel';
+import { isSafeFileName } from '../../utils/isSafeFileName';
+import { LogUtil } from '../../utils/LogUtil';
+import { listedFileExists } from '../../utils/listedFileExists';
+import { readCapped } from '../../utils/readCapped';
+import { ImageCacheService } from '../ImageCacheService';
+
+const TAG = 'SyncService';
+
+/** The answer of one picture download. */
+export interface ImageDownloadResult {
+  remoteUrl: string | null;
+  localPath: string | null;
+}
+
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
+/** Pictures fetched at the same time. */
+export const PARALLEL_DOWNLOADS = 4;
+/** The server refuses files over 20 MB; a little headroom for what it may already hold. */
+export const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+
+/**
+ * Downloads the pictures of server cards into the temporary directory, under the file name the
+ * server gave them (the same file the image cache writes for that URL). Only from the backend.
+ */
+export class SyncImageDownloader {
+  constructor(
+    private readonly _baseUrl: () => string,
+    private readonly _limits: { timeoutMs: number; maxBytes: number } = {
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      maxBytes: MAX_DOWNLOAD_BYTES,
+    },
+  ) {}
+
+  private _present: ReturnType<typeof listedFileExists> | null = null;
+
+  /** A pass starts: the download folder is listed once for it instead of once per picture. */
+  startPass(): void {
+    this._present = listedFileExists();
+  }
+
+  /** The file URL of a stored picture of a card, as the backend serves it. */
+  fileUrl(cardId: string, name: string): string {
+    const base = this._baseUrl().replace(/\/+$/, '');
+    return `${base}/api/files/cards/${encodeURIComponent(cardId)}/${encodeURIComponent(name)}`;
+  }
+
+  /** The URL of `name` in the card's links; built from the name when the links are short. */
+  urlFor(card: CardModel, name: string): string | null {
+    const at = card.images.indexOf(name);
+    if (at >= 0 && at < card.links.length) return card.links[at] || null;
+    if (at >= 0 && !name.startsWith('/') && card.id) return this.fileUrl(card.id, name);
+    return null;
+  }
+
+  async download(name: string, card: CardModel): Promise<ImageDownloadResult> {
+    const url = this.urlFor(card, name);
+    if (!url) {
+      LogUtil.w(TAG, `找不到图片 ${name} 的远程URL，跳过下载`);
+      return { remoteUrl: null, localPath: null };
+    }
+    try {
+      if (!isSafeFileName(name)) {
+        LogUtil.w(TAG, `图片文件名不安全，跳过下载: ${JSON.stringify(name)}`);
+        return { remoteUrl: url, localPath: null };
+      }
+      if (!ImageCacheService.isBackendFileUrl(url, this._baseUrl())) {
+        LogUtil.w(TAG, `图片地址不属于服务器，跳过下载: ${url}`);
+        return { remoteUrl: url, localPath: null };
+      }
+      const target = `${await fileSystem.temporaryDir()}/${name}`;
+      if (await (this._present ?? ((p: string) => fileSystem.exists(p)))(target)) {
+        LogUtil.d(TAG, `本地已存在图片: ${target}`);
+        return { remoteUrl: url, localPath: target };
+      }
+      const res = await fetch(url, {
+        signal: AbortSignal.timeout(this._limits.timeoutMs),
+        // a redirect could lead away from the backend
+        redirect: 'error',
+      });
+      if (res.status !== 200) {
+        await res.body?.cancel();
+        LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
+        return { remoteUrl: url, localPath: null };
+      }
+      const bytes = await readCapped(res, this._limits.maxBytes);
+      // a broken download never passes for the picture
+      await fileSystem.writeFileAtomic(target, bytes);
+      await this._present?.add(target);
+      return { remoteUrl: url, localPath: target };
+    } catch (e) {
+      LogUtil.e(TAG, `下载图片异常: ${errorText(e)}`);
+      return { remoteUrl: null, localPath: null };
+    }
+  }
+
+  /** Downloads every picture of the card; the map holds URL to local path of each one that came. */
+  async downloadAll(card: CardModel, skip: ReadonlySet<string> = new Set()): Promise<Map<string, string>> {
+    return (await this.downloadCards([card], () => skip)).get(card.id) ?? new Map();
+  }
+
+  /**
+   * The pictures of several cards, a few at a time; per card id, URL to local path of each one
+   * that came.
+   */
+  async downloadCards(
+    cards: readonly CardModel[],
+    skip: (card: CardModel) => ReadonlySet<string> = () => new Set(),
+  ): Promise<Map<string, Map<string, string>>> {
+    const jobs: Array<[CardModel, string]> = [];
+    const out = new Map<string, Map<string, string>>();
+    for (const card of cards) {
+      out.set(card.id, new Map());
+      const wanted = card.images.filter((name) => !skip(card).has(name));
+      if (wanted.length > 0) LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+      for (const name of wanted) jobs.push([card, name]);
+    }
+    const results: ImageDownloadResult[] = new Array(jobs.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < jobs.length) {
+        const at = next++;
+        results[at] = await this.download(jobs[at][1], jobs[at][0]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, jobs.length) }, worker));
+    // in the card's own order, whatever order the downloads ended in
+    jobs.forEach(([card], i) => {
+      const r = results[i];
+      if (r.remoteUrl && r.localPath) out.get(card.id)?.set(r.remoteUrl, r.localPath);
+    });
+    return out;
+  }
+}
