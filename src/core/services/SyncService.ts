@@ -137,7 +137,7 @@ export class SyncService {
     );
   }
 
-  // ---- scheduling state (Part of the engine's fields) ----
+  // ---- scheduling state (kept with the engine's fields) ----
 
   get isOnline(): boolean {
     return this._scheduler.isOnline;
