@@ -14,7 +14,8 @@ import { TagRemoteDataSourceImpl } from '../../../tags/data/TagRemoteDataSourceI
 import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
 import { CardEditController, type EditorDocument } from './CardEditController';
-import { DRAFT_KEY, readDraft, recoverDraft, writeDraft } from './editorDraft';
+import { DRAFT_KEY, readDraft, writeDraft } from './editorDraft';
+import { recoverDraft } from './recoverDraft';
 
 const server = usePocketBase();
 appBackendPerTest(server);
