@@ -23,11 +23,11 @@ import { CardProvider } from '../../../../cards/presentation/providers/CardProvi
 import { DeviceInfoService } from '../../../../statistics/services/DeviceInfoService';
 import { DeviceInfoModel } from '../../../models/DeviceInfoModel';
 import { UserProvider } from '../../../providers/UserProvider';
-import { UnboundDeviceGuard } from '../../../services/UnboundDeviceGuard';
 import { UserService } from '../../../services/UserService';
 import { appBackendPerTest, signInApp } from '../../../testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../testing/cardStack';
 import { SplashPage } from './SplashPage';
+import { UnboundDeviceGuard } from './UnboundDeviceGuard';
 
 const DEVICE = 'splash-device';
 const server = usePocketBase();
