@@ -24,9 +24,9 @@ import {
   storedCard,
   textContent,
 } from '../../testing/cardViewHarness';
+import { PlainCardList } from '../../testing/PlainCardList';
 import { CardItemWidget } from './CardItemWidget';
 import { gridGeometry } from './CardPictureGrid';
-import { PlainCardList } from './PlainCardList';
 
 const server = usePocketBase();
 appBackendPerTest(server);

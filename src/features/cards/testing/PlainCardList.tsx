@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { CardModel } from '../../../../core/models/CardModel';
-import { useWatch } from '../../../../core/state/hooks';
-import { CardProvider } from '../providers/CardProvider';
-import { CardItemWidget } from './CardItemWidget';
+import type { CardModel } from '../../../core/models/CardModel';
+import { useWatch } from '../../../core/state/hooks';
+import { CardProvider } from '../presentation/providers/CardProvider';
+import { CardItemWidget } from '../presentation/widgets/CardItemWidget';
 
 export interface PlainCardListProps {
   isTrash: boolean;
