@@ -12,8 +12,8 @@ import { CardLocalDataSourceImpl } from '../src/features/cards/data/datasources/
 import { CardRemoteDataSourceImpl } from '../src/features/cards/data/datasources/CardRemoteDataSourceImpl';
 import { TagLocalDataSourceImpl } from '../src/features/tags/data/TagLocalDataSourceImpl';
 import { TagRemoteDataSourceImpl } from '../src/features/tags/data/TagRemoteDataSourceImpl';
-import { FakeConnectivity } from '../src/platform/Connectivity';
 import { fileSystem } from '../src/platform/FileSystem';
+import { FakeConnectivity } from '../src/platform/testing/FakeConnectivity';
 import { FileLayerTimer } from './fileLayerTimer';
 import { RequestCounter } from './requestCounter';
 

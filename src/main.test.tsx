@@ -8,11 +8,12 @@ import { LogUtil } from './core/utils/LogUtil';
 import { StartupPerformance } from './core/utils/StartupPerformance';
 import { EventCollectionManager } from './dc/EventCollectionManager';
 import { main } from './main';
-import { AppLifecycle, FakeAppLifecycle } from './platform/AppLifecycle';
+import { AppLifecycle } from './platform/AppLifecycle';
 import { MemoryPrefsBackend, Prefs, type PrefValue } from './platform/Prefs';
 import { ScreenOrientation } from './platform/ScreenOrientation';
-import { MemorySecureStore } from './platform/SecureStore';
-import { FakeSystemBars } from './platform/SystemBars';
+import { FakeAppLifecycle } from './platform/testing/FakeAppLifecycle';
+import { FakeSystemBars } from './platform/testing/FakeSystemBars';
+import { MemorySecureStore } from './platform/testing/MemorySecureStore';
 
 /** An orientation request that the test settles. */
 class HeldOrientation extends ScreenOrientation {

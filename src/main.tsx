@@ -1,5 +1,4 @@
 import './app/startup/claimStoreEarly';
-import { Capacitor } from '@capacitor/core';
 import { type ReactElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
@@ -24,6 +23,7 @@ import { installPicturePlaceholder } from './core/widgets/installPicturePlacehol
 import { EventCollectionManager } from './dc/EventCollectionManager';
 import { UserProvider } from './features/user/providers/UserProvider';
 import { UserService } from './features/user/services/UserService';
+import { NativePlatform } from './platform/NativePlatform';
 import { Prefs } from './platform/Prefs';
 import { ScreenOrientation } from './platform/ScreenOrientation';
 import { SystemBars } from './platform/SystemBars';
@@ -70,7 +70,7 @@ async function timed<T>(name: string, step: () => T | Promise<T>): Promise<T> {
  * open offline too. The Android app carries its code with it and loads a screen when it opens.
  */
 function preloadWhenIdle(): void {
-  if (Capacitor.isNativePlatform()) return;
+  if (NativePlatform.isNative()) return;
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLazyPages, { timeout: 3000 });
     else setTimeout(preloadLazyPages, 500);

@@ -19,7 +19,7 @@ import { TagLocalDataSourceImpl } from '../../src/features/tags/data/TagLocalDat
 import { TagModel } from '../../src/features/tags/data/TagModel';
 import { TagProvider } from '../../src/features/tags/data/TagProvider';
 import { TagRemoteDataSourceImpl } from '../../src/features/tags/data/TagRemoteDataSourceImpl';
-import { FakeConnectivity } from '../../src/platform/Connectivity';
+import { FakeConnectivity } from '../../src/platform/testing/FakeConnectivity';
 
 declare global {
   interface Window {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { errorText } from '../core/error/errorText';
 import { AppLifecycleService } from '../core/services/AppLifecycleService';
 import { DailyBehavior } from '../core/services/DailyBehavior';
@@ -14,6 +13,7 @@ import { TagProvider } from '../features/tags/data/TagProvider';
 import { TagRemoteDataSourceImpl } from '../features/tags/data/TagRemoteDataSourceImpl';
 import type { UserService } from '../features/user/services/UserService';
 import { installedVersion } from '../platform/AppInfo';
+import { NativePlatform } from '../platform/NativePlatform';
 import { Prefs } from '../platform/Prefs';
 import { reportServerUrl } from './reportServerUrl';
 import type { StatusDevice, StatusRecord } from './StatusRecord';
@@ -190,7 +190,7 @@ export class StatusCollectionService {
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       // A browser drops a User-Agent header; only the Android shell can send it.
-      if (Capacitor.getPlatform() === 'android') {
+      if (NativePlatform.isAndroid()) {
         headers['User-Agent'] = `Velloquin/${await (this._options.appVersion ?? installedVersion)()}`;
       }
       const res = await fetch(`${this._options.reportUrl ?? reportServerUrl()}${STATUS_PATH}`, {

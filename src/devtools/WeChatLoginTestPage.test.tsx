@@ -8,7 +8,7 @@ import { AppNavigator } from '../app/navigation/AppNavigator';
 import { NavigatorHost } from '../app/navigation/NavigatorHost';
 import { PageRoute } from '../app/navigation/PageRoute';
 import { OAuth2LoginService } from '../features/user/services/OAuth2LoginService';
-import { FakeWeChatSdk } from '../platform/FakeWeChatSdk';
+import { FakeWeChatSdk } from '../platform/testing/FakeWeChatSdk';
 import { WeChatLoginTestPage } from './WeChatLoginTestPage';
 
 beforeAll(() => initI18n('zh-CN'));

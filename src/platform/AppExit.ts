@@ -43,11 +43,3 @@ export class WebAppExit extends AppExit {
     else if (typeof window !== 'undefined') window.history.back();
   }
 }
-
-/** For tests: counts exits. */
-export class FakeAppExit extends AppExit {
-  exits = 0;
-  async exit(): Promise<void> {
-    this.exits += 1;
-  }
-}

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogUtil } from '../core/utils/LogUtil';
-import { AppLifecycle, type AppLifecycleState, FakeAppLifecycle, WebAppLifecycle } from './AppLifecycle';
+import { AppLifecycle, type AppLifecycleState, WebAppLifecycle } from './AppLifecycle';
+import { FakeAppLifecycle } from './testing/FakeAppLifecycle';
 
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });

@@ -43,12 +43,3 @@ export class WebClipboard extends Clipboard {
     }
   }
 }
-
-/** For tests: keeps what was written. */
-export class FakeClipboard extends Clipboard {
-  texts: string[] = [];
-  async writeText(text: string): Promise<boolean> {
-    this.texts.push(text);
-    return true;
-  }
-}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Connectivity, type ConnectivityResult, FakeConnectivity, WebConnectivity } from './Connectivity';
+import { Connectivity, type ConnectivityResult, WebConnectivity } from './Connectivity';
+import { FakeConnectivity } from './testing/FakeConnectivity';
 
 let online = true;
 let connection: (EventTarget & { type?: string }) | undefined;

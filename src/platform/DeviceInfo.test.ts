@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { CapacitorDeviceInfo, DeviceInfoPlugin, FakeDeviceInfo } from './DeviceInfo';
+import { CapacitorDeviceInfo, DeviceInfoPlugin } from './DeviceInfo';
+import { FakeDeviceInfo } from './testing/FakeDeviceInfo';
 
 afterEach(() => DeviceInfoPlugin.setInstanceForTests(null));
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHaptics, Haptics, WebHaptics } from './Haptics';
+import { Haptics, WebHaptics } from './Haptics';
+import { FakeHaptics } from './testing/FakeHaptics';
 
 afterEach(() => {
   Haptics.setInstanceForTests(null);

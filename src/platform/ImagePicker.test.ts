@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileSystem, fileSystem } from './FileSystem';
-import { FakeImagePicker, ImagePicker, safeFileName, WebImagePicker } from './ImagePicker';
+import { ImagePicker, safeFileName, WebImagePicker } from './ImagePicker';
+import { FakeImagePicker } from './testing/FakeImagePicker';
 
 let root: string;
 beforeAll(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeKeyboardInset, waitForKeyboardToHide } from './KeyboardInset';
+import { waitForKeyboardToHide } from './KeyboardInset';
+import { FakeKeyboardInset } from './testing/FakeKeyboardInset';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -26,15 +26,6 @@ export class VisualViewportInset extends KeyboardInset {
   }
 }
 
-export class FakeKeyboardInset extends KeyboardInset {
-  constructor(public value = 0) {
-    super();
-  }
-  bottom(): number {
-    return this.value;
-  }
-}
-
 /** Completes once the keyboard is gone, or after at most 20 checks 50 ms apart. */
 export async function waitForKeyboardToHide(inset: KeyboardInset = KeyboardInset.instance): Promise<void> {
   for (let i = 0; i < 20; i++) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeScreenOrientation, ScreenOrientation } from './ScreenOrientation';
+import { ScreenOrientation } from './ScreenOrientation';
+import { FakeScreenOrientation } from './testing/FakeScreenOrientation';
 
 afterEach(() => {
   ScreenOrientation.setInstanceForTests(null);

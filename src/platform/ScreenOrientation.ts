@@ -1,5 +1,4 @@
 import { ScreenOrientation as NativeOrientation } from '@capacitor/screen-orientation';
-import { clock } from '../core/utils/Clock';
 
 /** Screen orientation. */
 export abstract class ScreenOrientation {
@@ -23,21 +22,5 @@ export abstract class ScreenOrientation {
 export class CapacitorScreenOrientation extends ScreenOrientation {
   async lockPortrait(): Promise<void> {
     await NativeOrientation.lock({ orientation: 'portrait-primary' });
-  }
-}
-
-/** For tests: resolves after `delayMs` (or never when null), or rejects with `error`. */
-export class FakeScreenOrientation extends ScreenOrientation {
-  locks = 0;
-  error: Error | null = null;
-  delayMs: number | null = 0;
-
-  lockPortrait(): Promise<void> {
-    this.locks += 1;
-    const { error, delayMs } = this;
-    if (delayMs === null) return new Promise(() => {});
-    return new Promise((ok, fail) => {
-      clock.setTimeout(() => (error ? fail(error) : ok()), delayMs);
-    });
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '../core/utils/LogUtil';
-import { type KeyStore, MemoryKeyStore } from './IndexedDbKeyStore';
-import { MemorySecureStore, SecureStore, type TextStorage, WebSecureStore } from './SecureStore';
+import type { KeyStore } from './IndexedDbKeyStore';
+import { SecureStore, type TextStorage, WebSecureStore } from './SecureStore';
+import { MemoryKeyStore } from './testing/MemoryKeyStore';
+import { MemorySecureStore } from './testing/MemorySecureStore';
 
 class MapStorage implements TextStorage {
   readonly m = new Map<string, string>();

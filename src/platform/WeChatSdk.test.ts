@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeWeChatSdk } from './FakeWeChatSdk';
+import { FakeWeChatSdk } from './testing/FakeWeChatSdk';
 import { DevWeChatSdk, WebWeChatSdk, type WeChatAnswer, WeChatSdk } from './WeChatSdk';
 
 function collect(sdk: WeChatSdk) {

@@ -6,6 +6,8 @@ import { DevelopmentTestScreen } from '../../devtools/DevelopmentTestScreen';
 import { CardEditScreen } from '../../features/cards/presentation/screens/CardEditScreen';
 import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
 import { ImageViewerScreen } from '../../features/cards/presentation/screens/ImageViewerScreen';
+import { LazyImageViewerScreen } from '../../features/cards/presentation/screens/LazyImageViewerScreen';
+import { LazyShareCardPage } from '../../features/cards/presentation/screens/LazyShareCardPage';
 import { ShareCardPage } from '../../features/cards/presentation/screens/ShareCardPage';
 import { TrashScreen } from '../../features/cards/presentation/screens/TrashScreen';
 import { AboutUsScreen } from '../../features/settings/presentation/screens/AboutUsScreen';
@@ -30,11 +32,9 @@ import {
   LazyDevelopmentTestScreen,
   LazyFeedbackScreen,
   LazyFontSizeScreen,
-  LazyImageViewerScreen,
   LazyLanguageSelectScreen,
   LazyPreferencesScreen,
   LazySettingsScreen,
-  LazyShareCardPage,
   LazyStatisticsScreen,
   LazyTagListPage,
   LazyTrashScreen,

@@ -5,12 +5,6 @@ import { lazyPage } from './lazyPage';
 export const LazyCardEditScreen = lazyPage('CardEditScreen', () =>
   import('../../features/cards/presentation/screens/CardEditScreen').then((m) => m.CardEditScreen),
 );
-export const LazyShareCardPage = lazyPage('ShareCardPage', () =>
-  import('../../features/cards/presentation/screens/ShareCardPage').then((m) => m.ShareCardPage),
-);
-export const LazyImageViewerScreen = lazyPage('ImageViewerScreen', () =>
-  import('../../features/cards/presentation/screens/ImageViewerScreen').then((m) => m.ImageViewerScreen),
-);
 export const LazyStatisticsScreen = lazyPage('StatisticsScreen', () =>
   import('../../features/statistics/presentation/screens/StatisticsScreen').then((m) => m.StatisticsScreen),
 );

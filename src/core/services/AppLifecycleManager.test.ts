@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatusCollectionService } from '../../dc/StatusCollectionService';
-import { AppLifecycle, FakeAppLifecycle } from '../../platform/AppLifecycle';
+import { AppLifecycle } from '../../platform/AppLifecycle';
+import { FakeAppLifecycle } from '../../platform/testing/FakeAppLifecycle';
 import { getIt } from '../di/ServiceLocator';
 import { LogUtil } from '../utils/LogUtil';
 import { AppLifecycleManager } from './AppLifecycleManager';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycle, type AppLifecycleState, FakeAppLifecycle } from '../../platform/AppLifecycle';
+import { AppLifecycle, type AppLifecycleState } from '../../platform/AppLifecycle';
 import { MemoryPrefsBackend, Prefs, type PrefValue } from '../../platform/Prefs';
+import { FakeAppLifecycle } from '../../platform/testing/FakeAppLifecycle';
 import { resetClock, setClock } from '../utils/Clock';
 import { DateTime } from '../utils/DateTime';
 import { ToastUtil } from '../utils/ToastUtil';

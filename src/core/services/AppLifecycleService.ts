@@ -1,4 +1,3 @@
-import type { StatusCollectionService } from '../../dc/StatusCollectionService';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/AppLifecycle';
 import { errorText } from '../error/errorText';
 import { clock } from '../utils/Clock';
@@ -9,6 +8,11 @@ import { DailyBehavior, type DailyBehaviorEntry, dayKeyOf } from './DailyBehavio
 import { ImageCacheService } from './ImageCacheService';
 
 const TAG = 'AppLifecycleService';
+
+/** What the lifecycle needs of the status collector: a check run on start and on return. */
+export interface StatusReporter {
+  checkAndReportStatus(): Promise<void>;
+}
 
 export interface AppLifecycleServiceOptions {
   /** Waited for before the status check of the visible state at start (the user is restored by then). */
@@ -28,7 +32,7 @@ export class AppLifecycleService {
   private readonly _observer: AppLifecycleObserver = (state) => this.didChangeAppLifecycleState(state);
 
   constructor(
-    readonly statusCollectionService: Pick<StatusCollectionService, 'checkAndReportStatus'>,
+    readonly statusCollectionService: StatusReporter,
     private readonly _lifecycle: AppLifecycle = AppLifecycle.instance,
     private readonly _options: AppLifecycleServiceOptions = {},
   ) {}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHaptics, Haptics } from '../../platform/Haptics';
+import { Haptics } from '../../platform/Haptics';
 import { MemoryPrefsBackend, Prefs, type PrefValue } from '../../platform/Prefs';
+import { FakeHaptics } from '../../platform/testing/FakeHaptics';
 import { HapticFeedbackService } from './HapticFeedbackService';
 
 afterEach(() => {

@@ -8,8 +8,9 @@ import {
   signInApp,
   startCannedServer,
 } from '../../features/user/testing/appBackend';
-import { DeviceInfoPlugin, FakeDeviceInfo } from '../../platform/DeviceInfo';
+import { DeviceInfoPlugin } from '../../platform/DeviceInfo';
 import { MemoryPrefsBackend, Prefs } from '../../platform/Prefs';
+import { FakeDeviceInfo } from '../../platform/testing/FakeDeviceInfo';
 import { LogUtil } from '../utils/LogUtil';
 import { PrivacyConsentService } from './PrivacyConsentService';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeWeChatSdk } from '../../platform/FakeWeChatSdk';
+import { FakeWeChatSdk } from '../../platform/testing/FakeWeChatSdk';
 import { WeChatSdk, weChatRegistrationSettings } from '../../platform/WeChatSdk';
 import { WechatShareService } from './WechatShareService';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AndroidDeviceInfo, DeviceInfoPlugin, FakeDeviceInfo } from '../../platform/DeviceInfo';
-import { MemorySecureStore, SecureStore } from '../../platform/SecureStore';
+import { type AndroidDeviceInfo, DeviceInfoPlugin } from '../../platform/DeviceInfo';
+import { SecureStore } from '../../platform/SecureStore';
+import { FakeDeviceInfo } from '../../platform/testing/FakeDeviceInfo';
+import { MemorySecureStore } from '../../platform/testing/MemorySecureStore';
 import { DeviceIdUtil } from './DeviceIdUtil';
 import { LogUtil } from './LogUtil';
 

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem, fileSystem } from '../../platform/FileSystem';
-import { FakeImageCompressor, ImageCompressor } from '../../platform/ImageCompressor';
-import { FakeImagePicker, ImagePicker } from '../../platform/ImagePicker';
+import { ImageCompressor } from '../../platform/ImageCompressor';
+import { ImagePicker } from '../../platform/ImagePicker';
+import { FakeImageCompressor } from '../../platform/testing/FakeImageCompressor';
+import { FakeImagePicker } from '../../platform/testing/FakeImagePicker';
 import { ImageProcessingUtil } from './ImageProcessingUtil';
 import { ImageUtils } from './ImageUtils';
 

@@ -1,7 +1,8 @@
 import net from 'node:net';
 import PocketBase, { ClientResponseError } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ConnectivityResult, FakeConnectivity } from '../../platform/Connectivity';
+import type { ConnectivityResult } from '../../platform/Connectivity';
+import { FakeConnectivity } from '../../platform/testing/FakeConnectivity';
 import { DatabaseFailure, NetworkFailure } from '../error/Failures';
 import { NetworkUtils } from './NetworkUtils';
 

@@ -2,7 +2,7 @@ import type PocketBase from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createUser, usePocketBase } from '../../../../test/pocketbase';
 import { LogUtil } from '../../../core/utils/LogUtil';
-import { FakeWeChatSdk, replyWithCode } from '../../../platform/FakeWeChatSdk';
+import { FakeWeChatSdk, replyWithCode } from '../../../platform/testing/FakeWeChatSdk';
 import { OAuth2LoginService } from './OAuth2LoginService';
 
 // The WeChat flows against the real server's development fixtures: "test_code_<name>" is the

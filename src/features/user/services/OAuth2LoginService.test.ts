@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '../../../core/utils/LogUtil';
-import { FakeWeChatSdk, replyWithCode } from '../../../platform/FakeWeChatSdk';
+import { FakeWeChatSdk, replyWithCode } from '../../../platform/testing/FakeWeChatSdk';
 import { OAuth2LoginService } from './OAuth2LoginService';
 
 // The exchange and account endpoints as a loopback server whose answers each test scripts.

@@ -3,7 +3,8 @@ import { afterEach, beforeEach } from 'vitest';
 import type { TestServer } from '../../../../test/pocketbase';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { MemoryPrefsBackend, Prefs, type PrefValue } from '../../../platform/Prefs';
-import { MemorySecureStore, SecureStore } from '../../../platform/SecureStore';
+import { SecureStore } from '../../../platform/SecureStore';
+import { MemorySecureStore } from '../../../platform/testing/MemorySecureStore';
 
 /**
  * Gives every test a fresh device (memory preferences and secure store) whose backend client

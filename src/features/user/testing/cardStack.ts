@@ -2,7 +2,7 @@ import { afterEach } from 'vitest';
 import { DatabaseService } from '../../../core/services/DatabaseService';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { SyncService } from '../../../core/services/SyncService';
-import { FakeConnectivity } from '../../../platform/Connectivity';
+import { FakeConnectivity } from '../../../platform/testing/FakeConnectivity';
 import { CardLocalDataSourceImpl } from '../../cards/data/datasources/CardLocalDataSourceImpl';
 import { CardRemoteDataSourceImpl } from '../../cards/data/datasources/CardRemoteDataSourceImpl';
 import { CardProvider } from '../../cards/presentation/providers/CardProvider';

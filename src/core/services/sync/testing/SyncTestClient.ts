@@ -7,7 +7,7 @@ import { CardRemoteDataSourceImpl } from '../../../../features/cards/data/dataso
 import { TagLocalDataSourceImpl } from '../../../../features/tags/data/TagLocalDataSourceImpl';
 import { TagModel } from '../../../../features/tags/data/TagModel';
 import { TagRemoteDataSourceImpl } from '../../../../features/tags/data/TagRemoteDataSourceImpl';
-import { FakeConnectivity } from '../../../../platform/Connectivity';
+import { FakeConnectivity } from '../../../../platform/testing/FakeConnectivity';
 import { CardModel } from '../../../models/CardModel';
 import { DateTime } from '../../../utils/DateTime';
 import { boundRequests, type RequestBounds } from '../../boundRequests';

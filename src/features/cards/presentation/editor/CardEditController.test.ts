@@ -7,14 +7,16 @@ import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ImageUtils } from '../../../../core/utils/ImageUtils';
 import { fileSystem } from '../../../../platform/FileSystem';
-import { FakeImagePicker, type PickedFile } from '../../../../platform/ImagePicker';
+import type { PickedFile } from '../../../../platform/ImagePicker';
+import { FakeImagePicker } from '../../../../platform/testing/FakeImagePicker';
 import { TagLocalDataSourceImpl } from '../../../tags/data/TagLocalDataSourceImpl';
 import { TagProvider } from '../../../tags/data/TagProvider';
 import { TagRemoteDataSourceImpl } from '../../../tags/data/TagRemoteDataSourceImpl';
 import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
 import { CardEditController, type EditorDocument } from './CardEditController';
-import { DRAFT_KEY, readDraft, recoverDraft, writeDraft } from './editorDraft';
+import { DRAFT_KEY, readDraft, writeDraft } from './editorDraft';
+import { recoverDraft } from './recoverDraft';
 
 const server = usePocketBase();
 appBackendPerTest(server);

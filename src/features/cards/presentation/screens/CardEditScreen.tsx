@@ -7,7 +7,6 @@ import { format } from 'date-fns';
 import type Quill from 'quill';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { LazyImageViewerScreen as ImageViewerScreen } from '../../../../app/navigation/lazyScreens';
 import { useClosePage } from '../../../../app/navigation/useClosePage';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
@@ -40,6 +39,7 @@ import { SafeQuillController } from '../editor/SafeQuillController';
 import { TagHighlighter } from '../editor/TagHighlighter';
 import { TagPicker } from '../editor/TagPicker';
 import { CardProvider } from '../providers/CardProvider';
+import { LazyImageViewerScreen as ImageViewerScreen } from './LazyImageViewerScreen';
 
 const TAG = 'CardEditScreen';
 

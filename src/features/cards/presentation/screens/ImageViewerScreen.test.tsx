@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../../app/navigation/AppNavigator';
 import { NavigatorHost } from '../../../../app/navigation/NavigatorHost';
 import { PageRoute } from '../../../../app/navigation/PageRoute';
-import { FakeSystemBars, SystemBars } from '../../../../platform/SystemBars';
+import { SystemBars } from '../../../../platform/SystemBars';
+import { FakeSystemBars } from '../../../../platform/testing/FakeSystemBars';
 import { clampIndex, ImageViewerScreen, probePicture } from './ImageViewerScreen';
 
 afterEach(() => {

@@ -10,10 +10,12 @@ import { WechatShareService } from '../../../../core/services/WechatShareService
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
-import { FakeWeChatSdk } from '../../../../platform/FakeWeChatSdk';
 import { FileSystem } from '../../../../platform/FileSystem';
-import { FakeGallerySaver, GallerySaver } from '../../../../platform/GallerySaver';
-import { FakeShareSheet, ShareSheet } from '../../../../platform/ShareSheet';
+import { GallerySaver } from '../../../../platform/GallerySaver';
+import { ShareSheet } from '../../../../platform/ShareSheet';
+import { FakeGallerySaver } from '../../../../platform/testing/FakeGallerySaver';
+import { FakeShareSheet } from '../../../../platform/testing/FakeShareSheet';
+import { FakeWeChatSdk } from '../../../../platform/testing/FakeWeChatSdk';
 import { WeChatSdk } from '../../../../platform/WeChatSdk';
 import { LocalPictureStore } from '../../data/datasources/LocalPictureStore';
 import { ShareFrame, tagProviderWith } from '../../testing/shareTestKit';

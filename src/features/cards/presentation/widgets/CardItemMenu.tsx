@@ -11,7 +11,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { LazyShareCardPage as ShareCardPage } from '../../../../app/navigation/lazyScreens';
 import { PageContext } from '../../../../app/navigation/PageContext';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
@@ -26,6 +25,7 @@ import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { Clipboard } from '../../../../platform/Clipboard';
 import { CardProvider } from '../providers/CardProvider';
+import { LazyShareCardPage as ShareCardPage } from '../screens/LazyShareCardPage';
 import { MENU_WIDTH, menuPlacement } from './cardMenuPlacement';
 import { formatCardDate } from './formatCardDate';
 

@@ -11,8 +11,9 @@ import { setClock } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
-import { Clipboard, FakeClipboard } from '../../../../platform/Clipboard';
+import { Clipboard } from '../../../../platform/Clipboard';
 import { Prefs } from '../../../../platform/Prefs';
+import { FakeClipboard } from '../../../../platform/testing/FakeClipboard';
 import { TagModel } from '../../../tags/data/TagModel';
 import { appBackendPerTest } from '../../../user/testing/appBackend';
 import {

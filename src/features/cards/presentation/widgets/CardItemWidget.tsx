@@ -14,7 +14,6 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { LazyShareCardPage as ShareCardPage } from '../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
@@ -42,6 +41,7 @@ import {
   hitPattern,
   type TagTable,
 } from '../../../tags/utils/tagColors';
+import { LazyShareCardPage as ShareCardPage } from '../screens/LazyShareCardPage';
 import { CardIcon } from './CardIcon';
 import { CardItemMenu } from './CardItemMenu';
 import { CardPictureGrid } from './CardPictureGrid';

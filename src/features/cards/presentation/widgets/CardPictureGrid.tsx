@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { LazyImageViewerScreen as ImageViewerScreen } from '../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { useRead } from '../../../../core/state/hooks';
@@ -16,6 +15,7 @@ import {
 } from '../../utils/PictureResolver';
 import { usePictureUrls } from '../../utils/usePictureUrls';
 import { CardProvider } from '../providers/CardProvider';
+import { LazyImageViewerScreen as ImageViewerScreen } from '../screens/LazyImageViewerScreen';
 
 const TAG = 'CardItemWidget';
 export const MAX_CELLS = 9;

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../../app/config/AppTheme';
 import { initI18n } from '../../../../app/i18n';
-import { AppInfo, FakeAppInfo } from '../../../../platform/AppInfo';
+import { AppInfo } from '../../../../platform/AppInfo';
+import { FakeAppInfo } from '../../../../platform/testing/FakeAppInfo';
 import { AboutUsScreen } from './AboutUsScreen';
 
 beforeAll(() => initI18n('zh-CN'));

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAppExit } from '../../../../../platform/AppExit';
-import { FakeBackHandlerChannel, type FakeReply } from '../../../../../platform/BackHandlerChannel';
+import { FakeAppExit } from '../../../../../platform/testing/FakeAppExit';
+import {
+  FakeBackHandlerChannel,
+  type FakeReply,
+} from '../../../../../platform/testing/FakeBackHandlerChannel';
 import { type HomeBackHost, HomeBackPress } from './HomeBackPress';
 
 /** A home list whose state the presses walk through, recording what happened in order. */

@@ -11,7 +11,7 @@ import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { AppLifecycle, type AppLifecycleState } from '../../../../../platform/AppLifecycle';
 import type { TagProvider } from '../../../../tags/data/TagProvider';
 import type { UserProvider } from '../../../../user/providers/UserProvider';
-import { recoverDraft } from '../../editor/editorDraft';
+import { recoverDraft } from '../../editor/recoverDraft';
 import type { CardProvider } from '../../providers/CardProvider';
 
 const TAG = 'CardListScreen';

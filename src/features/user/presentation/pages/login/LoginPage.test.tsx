@@ -7,7 +7,7 @@ import { createUser, usePocketBase } from '../../../../../../test/pocketbase';
 import { CardModel } from '../../../../../core/models/CardModel';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../../core/utils/DateTime';
-import { FakeWeChatSdk, replyWithCode } from '../../../../../platform/FakeWeChatSdk';
+import { FakeWeChatSdk, replyWithCode } from '../../../../../platform/testing/FakeWeChatSdk';
 import { DEVICE_LIMIT_MESSAGE } from '../../../providers/UserProvider';
 import { OAuth2LoginService } from '../../../services/OAuth2LoginService';
 import { pointBackendAt } from '../../../testing/appBackend';

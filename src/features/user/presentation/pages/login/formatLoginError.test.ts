@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { i18n, initI18n } from '../../../../../app/i18n';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { NetworkUtils } from '../../../../../core/utils/NetworkUtils';
-import { FakeConnectivity } from '../../../../../platform/Connectivity';
+import { FakeConnectivity } from '../../../../../platform/testing/FakeConnectivity';
 import { formatLoginError } from './formatLoginError';
 
 const connectivity = new FakeConnectivity(['wifi']);

@@ -8,14 +8,19 @@ import { ToastUtil } from '../../../../../core/utils/ToastUtil';
 import { EventCollectionManager } from '../../../../../dc/EventCollectionManager';
 import { Connectivity, type ConnectivityResult } from '../../../../../platform/Connectivity';
 import { timedJsonRequest } from '../../../services/timedJsonRequest';
+import type {
+  RegisterDialog,
+  RegistrationDeps,
+  RegistrationUi,
+  SnackKind,
+  Translate,
+} from './RegistrationUi';
 import { PHONE_PATTERN, type RegisterErrors, type RegisterInput } from './registerChecks';
-import { type RegistrationDeps, type RegistrationUi, runRegistration } from './runRegistration';
+import { runRegistration } from './runRegistration';
 
 const TAG = 'RegisterPage';
 const COUNTDOWN_SECONDS = 60;
 const CODE_REQUEST_TIMEOUT_MS = 15_000;
-
-export type SnackKind = 'plain' | 'error' | 'success';
 
 /** How long a snack bar stays without a time of its own. */
 export const DEFAULT_SNACK_MS = 4000;
@@ -27,10 +32,6 @@ export interface RegisterSnack {
   /** Set when the snack bar has its own time (3 s); otherwise the host's default. */
   durationMs?: number;
 }
-
-export type RegisterDialog = 'success' | 'deviceLimit' | null;
-
-export type Translate = (key: string, args?: Record<string, unknown>) => string;
 
 export interface RegisterControllerOptions extends RegistrationDeps {
   t: Translate;

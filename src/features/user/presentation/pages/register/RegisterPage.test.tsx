@@ -7,7 +7,8 @@ import { clock } from '../../../../../core/utils/Clock';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../../dc/EventCollectionManager';
 import { MemoryPrefsBackend, Prefs } from '../../../../../platform/Prefs';
-import { MemorySecureStore, SecureStore } from '../../../../../platform/SecureStore';
+import { SecureStore } from '../../../../../platform/SecureStore';
+import { MemorySecureStore } from '../../../../../platform/testing/MemorySecureStore';
 import { type CannedServer, pointBackendAt } from '../../../testing/appBackend';
 import {
   byId,

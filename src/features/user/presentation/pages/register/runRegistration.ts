@@ -6,24 +6,11 @@ import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { EventCollectionManager } from '../../../../../dc/EventCollectionManager';
 import type { UserProvider } from '../../../providers/UserProvider';
 import type { PostSignInSteps } from '../../postSignIn/PostSignInSteps';
-import type { RegisterController, RegisterDialog, Translate } from './RegisterController';
+import type { RegistrationDeps, RegistrationUi, Translate } from './RegistrationUi';
 import { checkRegisterInput, hasErrors, type RegisterErrors, registerAccount } from './registerChecks';
 
 const TAG = 'RegisterPage';
 const DEFAULT_NICKNAME = '微信用户';
-
-export interface RegistrationDeps {
-  userProvider: UserProvider;
-  /** The post-sign-in steps over the signed-in user (made when needed). */
-  postSignInSteps: () => PostSignInSteps;
-}
-
-export interface RegistrationUi {
-  controller: RegisterController;
-  showDialog(dialog: RegisterDialog): void;
-  openLogin(account: string): void;
-  t: Translate;
-}
 
 type SignIn = { ok: true } | { ok: false; account: string; failure: string };
 

@@ -9,9 +9,13 @@ import { AppNavigator } from '../../../../../app/navigation/AppNavigator';
 import { NavigatorHost } from '../../../../../app/navigation/NavigatorHost';
 import { PageRoute, type RouteSettings } from '../../../../../app/navigation/PageRoute';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
-import { DeviceInfoPlugin, FakeDeviceInfo } from '../../../../../platform/DeviceInfo';
+import { AppExit } from '../../../../../platform/AppExit';
+import { DeviceInfoPlugin } from '../../../../../platform/DeviceInfo';
 import { MemoryPrefsBackend, Prefs } from '../../../../../platform/Prefs';
-import { MemorySecureStore, SecureStore } from '../../../../../platform/SecureStore';
+import { SecureStore } from '../../../../../platform/SecureStore';
+import { FakeAppExit } from '../../../../../platform/testing/FakeAppExit';
+import { FakeDeviceInfo } from '../../../../../platform/testing/FakeDeviceInfo';
+import { MemorySecureStore } from '../../../../../platform/testing/MemorySecureStore';
 import { type CannedServer, pointBackendAt, startCannedServer } from '../../../testing/appBackend';
 import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
 import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
@@ -44,6 +48,7 @@ afterEach(async () => {
   Prefs.resetForTests();
   SecureStore.setInstanceForTests(null);
   DeviceInfoPlugin.setInstanceForTests(null);
+  AppExit.setInstanceForTests(null);
   LogUtil.setSink(null);
   await i18n.changeLanguage('zh-CN');
 });
@@ -90,11 +95,12 @@ describe('PrivacyPage', () => {
   });
 
   it('refusing, then leaving: the app is asked to close and nothing is stored', async () => {
-    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const exit = new FakeAppExit();
+    AppExit.setInstanceForTests(exit);
     mount();
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
     fireEvent.click(await screen.findByRole('button', { name: '退出应用' }));
-    expect(close).toHaveBeenCalledOnce();
+    expect(exit.exits).toBe(1);
     expect(await storedKeys()).toEqual([]);
     expect(canned.requests).toEqual([]);
   });

@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,19 +19,16 @@ import {
   PrivacyConsentService,
 } from '../../../../../core/services/PrivacyConsentService';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { AppExit } from '../../../../../platform/AppExit';
 import { Prefs } from '../../../../../platform/Prefs';
 import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
 import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
 
 const TAG = 'PrivacyPage';
 
-/** Leaves the app: Android closes it; a browser closes the tab where it is allowed to. */
+/** Leaves the app as the system back action does on its last screen. */
 function exitApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    void App.exitApp().catch((e) => LogUtil.e(TAG, `退出应用失败: ${errorText(e)}`));
-    return;
-  }
-  window.close();
+  void AppExit.instance.exit().catch((e) => LogUtil.e(TAG, `退出应用失败: ${errorText(e)}`));
 }
 
 /** The consent gate: nothing about the device is collected until the user agrees here. */

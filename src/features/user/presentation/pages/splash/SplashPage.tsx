@@ -12,8 +12,8 @@ import { useRead } from '../../../../../core/state/hooks';
 import { StartupPerformance as SP } from '../../../../../core/utils/StartupPerformance';
 import { CardProvider } from '../../../../cards/presentation/providers/CardProvider';
 import { UserProvider } from '../../../providers/UserProvider';
-import { UnboundDeviceGuard } from '../../../services/UnboundDeviceGuard';
 import { runSplashStartup, SPLASH_INIT_TIMER } from './runSplashStartup';
+import { UnboundDeviceGuard } from './UnboundDeviceGuard';
 
 const ANIMATION_MS = 1500;
 

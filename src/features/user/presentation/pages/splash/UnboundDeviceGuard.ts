@@ -1,13 +1,13 @@
-import { i18n } from '../../../app/i18n';
-import type { AppNavigator } from '../../../app/navigation/AppNavigator';
-import { errorText } from '../../../core/error/errorText';
-import { PocketBaseService } from '../../../core/services/PocketBaseService';
-import { LogUtil } from '../../../core/utils/LogUtil';
-import { ToastUtil } from '../../../core/utils/ToastUtil';
-import { AppLifecycle, type AppLifecycleState } from '../../../platform/AppLifecycle';
-import { Prefs } from '../../../platform/Prefs';
-import { UnsyncedCardsError } from '../providers/UnsyncedCardsError';
-import type { UserProvider } from '../providers/UserProvider';
+import { i18n } from '../../../../../app/i18n';
+import type { AppNavigator } from '../../../../../app/navigation/AppNavigator';
+import { errorText } from '../../../../../core/error/errorText';
+import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
+import { LogUtil } from '../../../../../core/utils/LogUtil';
+import { ToastUtil } from '../../../../../core/utils/ToastUtil';
+import { AppLifecycle, type AppLifecycleState } from '../../../../../platform/AppLifecycle';
+import { Prefs } from '../../../../../platform/Prefs';
+import { UnsyncedCardsError } from '../../../providers/UnsyncedCardsError';
+import type { UserProvider } from '../../../providers/UserProvider';
 
 const TAG = 'UnboundDeviceGuard';
 const CHECK_TIMEOUT_MS = 10_000;

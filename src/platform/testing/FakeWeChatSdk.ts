@@ -1,4 +1,4 @@
-import { type WeChatAnswer, type WeChatAuthRequest, type WeChatRegistration, WeChatSdk } from './WeChatSdk';
+import { type WeChatAnswer, type WeChatAuthRequest, type WeChatRegistration, WeChatSdk } from '../WeChatSdk';
 
 export type FakeReply = (request: WeChatAuthRequest) => WeChatAnswer | null;
 
