@@ -100,7 +100,10 @@ test('with a server that never answers, a tag renamed on the tag page, a card tr
   await page.getByTestId('tag-name-input').fill('job');
   await page.getByTestId('tag-dialog-save').click();
   await expect(page.getByTestId('tag-name').filter({ hasText: /^job$/ })).toBeVisible({ timeout: 1_000 });
+  // the list shows the new name before the save has finished; while the dialog is up, back closes it
+  await expect(page.getByTestId('tag-dialog')).toBeHidden({ timeout: 1_000 });
   await page.goBack();
+  await expect(page.getByTestId('tag-list-page')).toBeHidden({ timeout: 1_000 });
   await expect(item.getByTestId('card-body')).toHaveText('plan for #job today', { timeout: 1_000 });
   await expect(item.getByTestId('card-tag-chip')).toHaveText(['job']);
 
@@ -113,6 +116,7 @@ test('with a server that never answers, a tag renamed on the tag page, a card tr
   await trashed.getByTestId('card-menu-button').click();
   await page.getByTestId('card-menu').getByText('恢复', { exact: true }).click();
   await expect(trashed).toBeHidden({ timeout: 1_000 });
+  await expect(page.getByTestId('card-menu')).toBeHidden();
   await page.goBack();
   await expect(item).toBeVisible({ timeout: 1_000 });
 

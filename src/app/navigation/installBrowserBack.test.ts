@@ -146,6 +146,27 @@ describe('installBrowserBack', () => {
     expect(win.left).toBe(false);
   });
 
+  it('a press taken by an open dialog keeps the entry for the next press, which pops the page', async () => {
+    const home = page('/home');
+    const { nav, win } = setup(home);
+    home.claimBrowserBack();
+    const tags = page('/tags');
+    void nav.push(tags);
+    // the dialog refuses the pop and closes itself, as a dialog on the page does
+    const dialog = () => {
+      tags.willPopHandlers.splice(tags.willPopHandlers.indexOf(dialog), 1);
+      return false;
+    };
+    tags.willPopHandlers.push(dialog);
+    await win.pressBack();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home', '/tags']);
+    expect(win.index).toBe(2);
+    await win.pressBack();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(win.index).toBe(2);
+    expect(win.left).toBe(false);
+  });
+
   it('a fragment typed into the address is no back press; the next press still pops', async () => {
     const home = page('/home');
     let presses = 0;
