@@ -317,15 +317,18 @@ export class CardEditController extends ChangeNotifier {
     try {
       const doc = this._doc;
       if (!doc) return;
-      if (this.isEditing && this.isUnchanged()) {
+      // the document is read once: it is what gets compared, stored and kept as saved
+      const ops = doc.ops();
+      const card = this.card;
+      const outlineBefore = this.outlineText;
+      const before = buildSnapshot(ops, outlineBefore, card);
+      if (this.isEditing && before === this._snapshot && this.attachments.length === 0) {
         LogUtil.d(TAG, '内容无变化，跳过保存，但返回true以刷新列表');
         this._close(true);
         return;
       }
       void HapticFeedbackService.lightImpact();
-      const ops = doc.ops();
       const text = doc.text();
-      const card = this.card;
       const savedPictures = card?.images.length ?? 0;
       if (!hasText(ops) && this.attachments.length === 0 && this.outlineText === '' && savedPictures === 0) {
         LogUtil.d(TAG, '内容只包含换行符或为空，跳过保存');
@@ -347,7 +350,8 @@ export class CardEditController extends ChangeNotifier {
           },
         },
       );
-      const content = buildContent(ops, this.outlineText);
+      const outline = this.outlineText;
+      const content = buildContent(ops, outline);
       const pictures = await this._processAttachments(card);
       const data = {
         word_count: wordCount(text),
@@ -383,7 +387,8 @@ export class CardEditController extends ChangeNotifier {
       // tags made or renamed here are read at once, from the device: a server that does not answer
       // must not hold the editor
       if (tagsChanged) await tags.reloadFromDevice();
-      this._snapshot = this.snapshot();
+      this._snapshot =
+        this.card === card && outline === outlineBefore ? before : buildSnapshot(ops, outline, this.card);
       this._close(true);
     } catch (e) {
       const text = errorText(e);

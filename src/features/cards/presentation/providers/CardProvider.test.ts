@@ -9,7 +9,9 @@ import { LogUtil } from '../../../../core/utils/LogUtil';
 import { fileSystem } from '../../../../platform/FileSystem';
 import { appBackendPerTest, signInApp } from '../../../user/testing/appBackend';
 import { type CardStack, makeCardStack } from '../../../user/testing/cardStack';
+import { compareForHome } from '../utils/compareForHome';
 import { FETCH_TIMEOUT_MS } from './CardProvider';
+import { newestFirst } from './cardListSupport';
 
 const server = usePocketBase();
 appBackendPerTest(server);
@@ -242,6 +244,73 @@ describe('card operations', () => {
     const rec = await server().admin.collection('cards').getOne(card.id);
     expect(rec.content).toBe(text('to server'));
   });
+});
+
+describe('the list after editCard', () => {
+  const ids = ['hhhhhhhhhhhhh01', 'hhhhhhhhhhhhh02', 'hhhhhhhhhhhhh03'];
+  /** Three stored cards, the oldest pinned, each an hour older than the next. */
+  async function threeCards(s: CardStack) {
+    const now = DateTime.now();
+    for (const [k, id] of ids.entries()) {
+      const t = now.subtract(HOUR * (3 - k));
+      await stored(s, id, { createdAt: t, updatedAt: t, isPinned: k === 0 });
+    }
+  }
+  const view = (cards: CardModel[]) => cards.map((c) => [c.id, c.content, c.isDeleted, c.updatedAt.millis]);
+
+  it.each([
+    { before: 'the live list', list: reload, change: {}, reads: 0 },
+    {
+      before: 'the trash',
+      list: (s: CardStack) => s.cards.fetchAllCards({ showDeleted: true }),
+      change: {},
+      reads: 1,
+    },
+    {
+      before: 'the live list, the edit trashing the card',
+      list: reload,
+      change: { isDeleted: true },
+      reads: 1,
+    },
+  ])(
+    'after $before: what a reload shows, pinned first and the edit next',
+    async ({ list, change, reads }) => {
+      const s = await device();
+      await threeCards(s);
+      await list(s);
+      // a pass that has not ended yet: its own reload does not blur the count
+      s.sync.triggerManualSync = () => new Promise(() => {});
+      const read = s.sync.getAllCards.bind(s.sync);
+      let n = 0;
+      s.sync.getAllCards = (q) => {
+        n += 1;
+        return read(q);
+      };
+      let told = 0;
+      s.cards.addListener(() => {
+        told += 1;
+      });
+      const edited = (await row(s, ids[0])).copyWith({ content: text('edited'), ...change });
+      expect(await s.cards.editCard(edited)).toBe(true);
+      expect(n).toBe(reads);
+      expect(told).toBeGreaterThanOrEqual(2);
+      expect([s.cards.state, s.cards.errorMessage]).toEqual([CardState.loaded, null]);
+      expect(view(s.cards.cards)).toEqual(view(newestFirst(await read({ showDeleted: false }))));
+      if ('isDeleted' in change) return;
+      expect(s.cards.cards.find((c) => c.id === ids[0])?.isDirty).toBe(true);
+      // the home list: the pinned card first, then the one just changed
+      const home = [...s.cards.cards].sort(compareForHome).map((c) => c.id);
+      expect(home.slice(0, 1)).toEqual([ids[0]]);
+      const second = (await row(s, ids[1])).copyWith({ content: text('second') });
+      expect(await s.cards.editCard(second)).toBe(true);
+      expect(
+        [...s.cards.cards]
+          .sort(compareForHome)
+          .map((c) => c.id)
+          .slice(0, 2),
+      ).toEqual([ids[0], ids[1]]);
+    },
+  );
 });
 
 describe('with a server that accepts connections and never answers', () => {

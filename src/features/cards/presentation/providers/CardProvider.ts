@@ -8,7 +8,7 @@ import { appText } from '../../../../core/utils/appText';
 import { clock, withTimeout } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { LogUtil } from '../../../../core/utils/LogUtil';
-import { LoadTimeout, NotFound, newestFirst } from './cardListSupport';
+import { LoadTimeout, NotFound, newestFirst, withCardReplaced } from './cardListSupport';
 
 const TAG = 'CardProvider';
 /** Identical list requests within this time share one load. */
@@ -52,6 +52,8 @@ export class CardProvider extends ChangeNotifier {
   /** Bumped by every change of user: a load that began for another user is dropped. */
   private _userEpoch = 0;
   private _scopeTail: Promise<void> = Promise.resolve();
+  /** `cards` is the current user's whole live list as last read: an edit may be placed in it. */
+  private _listIsLive = false;
 
   constructor(readonly syncService: SyncService) {
     super();
@@ -119,6 +121,7 @@ export class CardProvider extends ChangeNotifier {
         `成功获取所有卡片: ${cards.map((c) => `id=${c.id}, isDeleted=${c.isDeleted}`).join(', ')}`,
       );
       this.cards = newestFirst(cards);
+      this._listIsLive = !showDeleted;
       this.state = CardState.loaded;
       this.errorMessage = null;
       void this._preloadImages();
@@ -130,6 +133,7 @@ export class CardProvider extends ChangeNotifier {
           const local = await this._local.getAllCards({ showDeleted });
           if (userEpoch !== this._userEpoch) return;
           this.cards = newestFirst(local);
+          this._listIsLive = !showDeleted;
           this.state = CardState.loaded;
           this.errorMessage = appText('cardsTimeoutShowingLocal');
           LogUtil.d(TAG, `使用本地缓存数据: ${local.length} 张卡片`);
@@ -137,11 +141,13 @@ export class CardProvider extends ChangeNotifier {
           LogUtil.e(TAG, `获取本地缓存数据也失败: ${errorText(e2)}`);
           this.errorMessage = appText('cardsFetchFailed');
           this.state = CardState.error;
+          this._listIsLive = false;
         }
       } else {
         LogUtil.e(TAG, `获取卡片时发生错误: ${errorText(e)}`);
         this.errorMessage = errorText(e);
         this.state = CardState.error;
+        this._listIsLive = false;
       }
     }
     this.notifyListeners();
@@ -167,6 +173,7 @@ export class CardProvider extends ChangeNotifier {
         if (this.currentUserId === null) return;
         LogUtil.d(TAG, `收到卡片更新，数量: ${list.length}, hash=${this.identity}`);
         this.cards = newestFirst(list);
+        this._listIsLive = !this.syncService.showDeleted;
         this.state = CardState.loaded;
         this.errorMessage = null;
         this.notifyListeners();
@@ -175,6 +182,7 @@ export class CardProvider extends ChangeNotifier {
         LogUtil.e(TAG, `接收卡片更新时发生错误: ${errorText(error)}, hash=${this.identity}`);
         this.state = CardState.error;
         this.errorMessage = errorText(error);
+        this._listIsLive = false;
         this.notifyListeners();
       },
     );
@@ -189,6 +197,7 @@ export class CardProvider extends ChangeNotifier {
     this.currentUserId = userId;
     this._userEpoch += 1;
     this._dataEpoch += 1;
+    this._listIsLive = false;
     if (switching) this.cards = [];
     this._initSyncServiceListener();
     const run = this._scopeTail.then(async () => {
@@ -220,6 +229,7 @@ export class CardProvider extends ChangeNotifier {
     this._scopeTail = run.catch(() => {});
     await run;
     this.cards = [];
+    this._listIsLive = false;
     this.state = CardState.initial;
     this.notifyListeners();
   }
@@ -274,11 +284,6 @@ export class CardProvider extends ChangeNotifier {
     return this.syncService.databaseService.getCardById(id);
   }
 
-  private async _write(card: CardModel): Promise<void> {
-    await this._local.updateCard(card);
-    this._dataEpoch += 1;
-  }
-
   /** Changes the given fields of the stored card, marks it dirty and stamps it. */
   private async _patch(
     id: string,
@@ -324,6 +329,7 @@ export class CardProvider extends ChangeNotifier {
   private async _showTrash(): Promise<void> {
     const trashed = await this._local.getAllCards({ showDeleted: true });
     this.cards = newestFirst(trashed);
+    this._listIsLive = false;
     this.state = CardState.loaded;
     this.errorMessage = null;
     this.notifyListeners();
@@ -350,14 +356,34 @@ export class CardProvider extends ChangeNotifier {
     });
   }
 
-  /** Stores the edited card; it is always marked dirty so the change reaches the server. */
+  /**
+   * Stores the edited card; it is always marked dirty so the change reaches the server. The stored
+   * card takes its place in the live list; the list is read again only when it may be out of date.
+   */
   editCard(card: CardModel): Promise<boolean> {
     return this._operation(`尝试更新卡片: ${card.id}`, '更新卡片时发生错误: ', async () => {
-      await this._write(card.copyWith({ updatedAt: DateTime.now(), isDirty: true }));
+      const epoch = this._dataEpoch;
+      const stored = await this._local.updateCard(
+        card.copyWith({ updatedAt: DateTime.now(), isDirty: true }),
+      );
+      this._dataEpoch += 1;
       LogUtil.d(TAG, '卡片本地更新成功');
+      const placed = this._dataEpoch === epoch + 1 && this._placeInList(stored);
       this._syncBehind();
-      await this.fetchAllCards();
+      if (!placed) await this.fetchAllCards();
     });
+  }
+
+  /** Shows the stored card in the list as a reload would; false when the list cannot stand for one. */
+  private _placeInList(stored: CardModel): boolean {
+    const next = this._listIsLive && this._loadsPending === 0 ? withCardReplaced(this.cards, stored) : null;
+    if (!next) return false;
+    this.cards = next;
+    this.state = CardState.loaded;
+    this.errorMessage = null;
+    this.notifyListeners();
+    void this._preloadImages();
+    return true;
   }
 
   /**
