@@ -49,17 +49,28 @@ async function mountOnce(page: Page, ops: unknown[]) {
   }, ops);
 }
 
+/**
+ * Waits until the rules have no deferred work left: they run on a timer (and wait out a
+ * composition), which a busy machine fires late.
+ */
+async function settled(page: Page) {
+  await page.waitForFunction(() => {
+    const rules = window.vqEditor.rules;
+    return rules._timer === null && rules._tasks.length === 0;
+  });
+}
+
 /** The document's operations, once the rules' deferred edits have run. */
 export async function contents(
   page: Page,
 ): Promise<{ insert: string; attributes?: Record<string, unknown> }[]> {
-  await page.waitForTimeout(30);
+  await settled(page);
   return page.evaluate(() => window.vqEditor.quill.getContents().ops);
 }
 
 /** The lines as "text|list" entries, for compact comparisons. */
 export async function lines(page: Page): Promise<string[]> {
-  await page.waitForTimeout(30);
+  await settled(page);
   return page.evaluate(() => {
     const q = window.vqEditor.quill;
     return q.getLines().map((l: { length(): number; formats(): Record<string, unknown> }) => {
@@ -72,7 +83,7 @@ export async function lines(page: Page): Promise<string[]> {
 }
 
 export async function caret(page: Page): Promise<{ index: number; length: number } | null> {
-  await page.waitForTimeout(30);
+  await settled(page);
   return page.evaluate(() => window.vqEditor.quill.getSelection());
 }
 
