@@ -20,8 +20,8 @@ test('a second tab of one profile says the app is open elsewhere, writes nothing
   await first.reload();
   await expect(first.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
 
+  // once the first tab has let go of the store, the second starts by itself
   await first.close();
-  await second.reload();
   await expect(second.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
   await expect(second.getByTestId('store-in-use')).toHaveCount(0);
 });
