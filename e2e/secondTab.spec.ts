@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { STORE_LOCK } from '../src/core/database/storeInUse';
 import { createUser, signIn } from './support';
 
 // The local store lives in files that one tab at a time can hold.
@@ -20,8 +21,19 @@ test('a second tab of one profile says the app is open elsewhere, writes nothing
   await first.reload();
   await expect(first.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
 
-  // once the first tab has let go of the store, the second starts by itself
   await first.close();
+  // a closing tab lets go of the store's lock a moment after it is gone
+  await expect
+    .poll(
+      () =>
+        second.evaluate(async (name) => {
+          const { held } = await navigator.locks.query();
+          return (held ?? []).some((l) => l.name === name);
+        }, STORE_LOCK),
+      { timeout: 20_000 },
+    )
+    .toBe(false);
+  await second.reload();
   await expect(second.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
   await expect(second.getByTestId('store-in-use')).toHaveCount(0);
 });

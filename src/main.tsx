@@ -8,7 +8,7 @@ import { FontSizeProvider } from './app/providers/FontSizeProvider';
 import { ThemeProvider } from './app/providers/ThemeProvider';
 import { _performBackgroundInitialization } from './app/startup/performBackgroundInitialization';
 import { StoreInUseScreen } from './app/startup/StoreInUseScreen';
-import { claimStoreOnce, whenStoreFree } from './core/database/storeInUse';
+import { claimStoreOnce } from './core/database/storeInUse';
 import { init, prefsToken } from './core/di/injection';
 import { getIt } from './core/di/ServiceLocator';
 import { errorText } from './core/error/errorText';
@@ -114,8 +114,6 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   if (!(await claimStoreOnce())) {
     LogUtil.w('main', '本地数据库已被另一个标签页占用');
     env.render(<StoreInUseScreen reload={() => window.location.reload()} />);
-    // a closing tab lets go of the store a moment after it is gone: start as soon as it has
-    void whenStoreFree().then(() => window.location.reload());
     return;
   }
 

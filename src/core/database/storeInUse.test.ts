@@ -44,41 +44,4 @@ describe('the store claim', () => {
       vi.unstubAllGlobals();
     }
   });
-
-  it('waits for the lock in turn and lets it go at once; without locks it never answers', async () => {
-    const { whenStoreFree, STORE_LOCK } = await import('./storeInUse');
-    let grant: () => void = () => {};
-    const released: unknown[] = [];
-    const request = vi.fn((name: string, cb: (lock: unknown) => unknown) => {
-      expect(name).toBe(STORE_LOCK);
-      return new Promise((done) => {
-        grant = () => {
-          released.push(cb({ name }));
-          done(undefined);
-        };
-      });
-    });
-    let free = false;
-    void whenStoreFree({ request } as never).then(() => {
-      free = true;
-    });
-    await Promise.resolve();
-    expect(free).toBe(false);
-    grant();
-    await vi.waitFor(() => expect(free).toBe(true));
-    // the callback holds nothing: the lock goes back at once
-    expect(released).toEqual([undefined]);
-
-    let answered = false;
-    vi.stubGlobal('navigator', {});
-    void whenStoreFree().then(() => {
-      answered = true;
-    });
-    vi.unstubAllGlobals();
-    void whenStoreFree({ request: () => Promise.reject(new Error('SecurityError')) } as never).then(() => {
-      answered = true;
-    });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(answered).toBe(false);
-  });
 });

@@ -33,20 +33,6 @@ export function claimStore(locks: Locks | undefined = globalThis.navigator?.lock
   });
 }
 
-/**
- * Resolves once the tab holding the store has gone (its lock is released), so a page that was
- * turned away can start then. Never resolves where there are no locks or the request fails.
- */
-export function whenStoreFree(locks: Locks | undefined = globalThis.navigator?.locks): Promise<void> {
-  if (!locks) return new Promise<void>(() => {});
-  return locks
-    .request(STORE_LOCK, () => undefined)
-    .then(
-      () => undefined,
-      () => new Promise<void>(() => {}),
-    );
-}
-
 let earlyClaim: Promise<boolean> | null = null;
 
 /**
