@@ -154,11 +154,13 @@ describe('downloadAndRecord', () => {
 
   it('a missing picture records nothing and is not asked for again', async () => {
     const stack = await device();
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    // the download asks, not fetch: the list's own preload of the same pictures may still be
+    // under way on a busy machine, and it fetches apart from this
+    const asked = vi.spyOn(ImageCacheService, 'downloadImage');
     const target = stack.cards.cards[0];
     await downloadAndRecord(target.id, missingUrl(), stack.cards);
     await downloadAndRecord(target.id, missingUrl(), stack.cards);
-    expect(fetchSpy.mock.calls.filter(([u]) => String(u) === missingUrl())).toHaveLength(1);
+    expect(asked.mock.calls.filter(([u]) => u === missingUrl())).toHaveLength(1);
     expect((await stack.db.getCardById(target.id))?.imageMap).toEqual({});
     expect(ImageCacheService.getLocalPath(missingUrl())).toBeNull();
   });
