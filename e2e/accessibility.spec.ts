@@ -131,3 +131,24 @@ test('home, card menu, drawer, editor, tag dialog, settings, choosers, month pic
   await expect(page.getByTestId('feedback-image')).toHaveCount(1);
   await expectClean(page, 'feedback form');
 });
+
+test('a screen waiting for the server names its progress indicator', async ({ page }) => {
+  const me = await createUser({ username: 'axe-waiter' });
+  await signIn(page, me);
+  // the device list's answer is held back until the waiting screen has been checked
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/collections/devices/records**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('card-list-screen').getByRole('button', { name: '设置' }).click();
+  await page.getByText('设备管理').click();
+  await expect(page.getByTestId('devices-loading')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+  await expectClean(page, 'device list while it loads');
+  release();
+  await expect(page.getByTestId('device-card').first()).toBeVisible({ timeout: 15_000 });
+});

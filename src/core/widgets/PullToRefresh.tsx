@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, type Ref, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { LogUtil } from '../utils/LogUtil';
 
 /** How far (in pixels, after damping) a pull must go before letting go refreshes. */
@@ -20,6 +21,7 @@ export interface PullToRefreshProps {
  * (reload, glow) is switched off so the pull is ours alone.
  */
 export function PullToRefresh({ onRefresh, children, scrollRef, testId }: PullToRefreshProps) {
+  const { t } = useTranslation();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
@@ -80,6 +82,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef, testId }: PullTo
       >
         {(refreshing || pull > 0) && (
           <CircularProgress
+            aria-label={t('a11y.loading')}
             data-testid="pull-refresh-indicator"
             size={24}
             variant={refreshing ? 'indeterminate' : 'determinate'}

@@ -137,7 +137,11 @@ export function CardToolbar(props: CardToolbarProps) {
       {button(
         'toolbar-outline',
         t(isGeneratingOutline ? 'generatingOutline' : 'generateOutline'),
-        isGeneratingOutline ? <CircularProgress size={20} thickness={4} /> : <SummarizeOutlinedIcon />,
+        isGeneratingOutline ? (
+          <CircularProgress aria-label={t('a11y.loading')} size={20} thickness={4} />
+        ) : (
+          <SummarizeOutlinedIcon />
+        ),
         props.onOutlinePressed,
         undefined,
         isGeneratingOutline,

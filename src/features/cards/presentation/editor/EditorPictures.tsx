@@ -77,7 +77,7 @@ export function EditorPictures({
               }}
             >
               {pic?.url === null ? (
-                <CircularProgress size={24} />
+                <CircularProgress aria-label={t('a11y.loading')} size={24} />
               ) : pic?.source?.kind === 'placeholder' ? (
                 <BrokenImageOutlinedIcon sx={{ fontSize: 90 }} color="disabled" />
               ) : (

@@ -2,6 +2,7 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { clock } from '../../../../core/utils/Clock';
 
 /** A picture that has not loaded by then counts as failed: its server may never answer. */
@@ -12,6 +13,7 @@ export const THUMBNAIL_TIMEOUT_MS = 30_000;
  * fails. Give it a `key` of its URL, so a new picture starts loading afresh.
  */
 export function EditorThumbnail({ url }: { url: string }) {
+  const { t } = useTranslation();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => {
     if (state !== 'loading') return;
@@ -24,7 +26,9 @@ export function EditorThumbnail({ url }: { url: string }) {
     );
   return (
     <>
-      {state === 'loading' && <CircularProgress data-testid="editor-picture-loading" size={24} />}
+      {state === 'loading' && (
+        <CircularProgress aria-label={t('a11y.loading')} data-testid="editor-picture-loading" size={24} />
+      )}
       <Box
         component="img"
         src={url}

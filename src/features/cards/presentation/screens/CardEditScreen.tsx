@@ -247,7 +247,7 @@ export function CardEditScreen({ cardId }: CardEditScreenProps) {
     >
       {ctl.status === 'loading' && (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress data-testid="card-edit-loading" />
+          <CircularProgress aria-label={t('a11y.loading')} data-testid="card-edit-loading" />
         </Box>
       )}
       {ctl.status === 'loadFailed' && (

@@ -171,7 +171,7 @@ export function ImageViewerScreen({ images, links, imageMap, initialIndex }: Ima
             justifyContent: 'center',
           }}
         >
-          <CircularProgress sx={{ color: '#fff' }} />
+          <CircularProgress aria-label={t('a11y.loading')} sx={{ color: '#fff' }} />
         </Box>
       )}
       <Box

@@ -180,7 +180,7 @@ export function PreferencesScreen() {
     <PageScaffold title={t('preferences')} testId="preferences-screen">
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+          <CircularProgress aria-label={t('a11y.loading')} />
         </Box>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>

@@ -88,7 +88,7 @@ export function StatisticsScreen() {
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {isLoading ? (
           <Box data-testid="statistics-loading" sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-            <CircularProgress />
+            <CircularProgress aria-label={t('a11y.loading')} />
           </Box>
         ) : (
           <StatisticsCardDetail

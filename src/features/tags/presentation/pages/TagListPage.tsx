@@ -137,7 +137,7 @@ export function TagListPage() {
       {/* the tags already held stay usable while a reload waits for the server */}
       {tags.isLoading && live.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+          <CircularProgress aria-label={t('a11y.loading')} />
         </Box>
       ) : live.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

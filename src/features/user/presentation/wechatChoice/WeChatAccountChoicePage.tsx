@@ -91,7 +91,11 @@ export function WeChatAccountChoicePage() {
           onClick={next}
           data-testid="wechat-choice-next"
         >
-          {busy ? <CircularProgress size={20} color="inherit" /> : t('nextStep')}
+          {busy ? (
+            <CircularProgress aria-label={t('a11y.loading')} size={20} color="inherit" />
+          ) : (
+            t('nextStep')
+          )}
         </Button>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mt: 2 }}>
           <StickyNote2OutlinedIcon fontSize="small" color="disabled" />

@@ -42,7 +42,7 @@ export function SyncProgressDialog({ tracker }: SyncProgressDialogProps) {
       data-testid="sync-progress-dialog"
     >
       <DialogTitle id="sync-progress-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <CircularProgress size={18} thickness={5} />
+        <CircularProgress aria-label={t('a11y.loading')} size={18} thickness={5} />
         {t('syncingCards')}
       </DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>

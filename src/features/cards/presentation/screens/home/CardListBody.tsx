@@ -63,7 +63,7 @@ export function CardListBody(p: CardListBodyProps) {
   if (p.state === CardState.loading && !p.hasLiveCards) {
     return (
       <Centred testId="card-list-loading">
-        <CircularProgress />
+        <CircularProgress aria-label={t('a11y.loading')} />
       </Centred>
     );
   }

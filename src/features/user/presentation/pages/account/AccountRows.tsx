@@ -218,7 +218,7 @@ export function WeChatRow({ ctl }: { ctl: AccountDetailController }) {
   if (w.isBusy) {
     action = (
       <Button size="small" disabled data-testid="wechat-button">
-        <CircularProgress size={16} color="primary" />
+        <CircularProgress aria-label={t('a11y.loading')} size={16} color="primary" />
       </Button>
     );
   } else {

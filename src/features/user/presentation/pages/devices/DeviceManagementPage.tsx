@@ -112,7 +112,7 @@ export function DeviceManagementPage() {
   if (isLoading) {
     body = (
       <Centred testId="device-management-state" padding={4}>
-        <CircularProgress data-testid="devices-loading" />
+        <CircularProgress aria-label={t('a11y.loading')} data-testid="devices-loading" />
       </Centred>
     );
   } else if (errorMessage !== null) {

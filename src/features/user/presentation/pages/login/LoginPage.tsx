@@ -301,7 +301,11 @@ export function LoginPage({ initialAccount }: LoginPageProps) {
                 '&:hover': { bgcolor: 'primary.dark' },
               }}
             >
-              {ctl.wechatBusy ? <CircularProgress size={22} color="inherit" /> : <ChatIcon />}
+              {ctl.wechatBusy ? (
+                <CircularProgress aria-label={t('a11y.loading')} size={22} color="inherit" />
+              ) : (
+                <ChatIcon />
+              )}
             </IconButton>
           </Box>
         )}

@@ -113,7 +113,12 @@ export function SplashPage() {
           >
             {t('splashSlogan')}
           </Typography>
-          <CircularProgress size={24} thickness={(2 * 44) / 24} sx={{ mt: 5, color: 'primary.main' }} />
+          <CircularProgress
+            aria-label={t('a11y.loading')}
+            size={24}
+            thickness={(2 * 44) / 24}
+            sx={{ mt: 5, color: 'primary.main' }}
+          />
         </Box>
       </Box>
     </Box>
