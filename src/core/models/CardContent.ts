@@ -94,6 +94,11 @@ function isBareEmpty(op: DeltaOp): boolean {
  * "\n" added when missing, the outline operation in front, compact JSON.
  */
 export function buildContent(ops: readonly DeltaOp[], outline = ''): string {
+  return JSON.stringify(contentOps(ops, outline));
+}
+
+/** The operations `buildContent` writes as JSON, for a caller that reads them too. */
+export function contentOps(ops: readonly DeltaOp[], outline = ''): DeltaOp[] {
   const out: DeltaOp[] = ops.map((op) =>
     op.attributes ? { insert: op.insert, attributes: op.attributes } : { insert: op.insert },
   );
@@ -103,7 +108,7 @@ export function buildContent(ops: readonly DeltaOp[], outline = ''): string {
   // the markers themselves can never be part of an outline: they would end it early when read back
   const cleanOutline = outline.split(OUTLINE_START).join('').split(OUTLINE_END).join('');
   if (cleanOutline !== '') out.unshift(outlineOp(cleanOutline));
-  return JSON.stringify(out);
+  return out;
 }
 
 /** The text of body operations (embeds count as nothing). */
@@ -244,6 +249,11 @@ export function outlineShareContent(outline: string): string {
 export function cardSearchText(content: string): string {
   const list = typeof content === 'string' ? parseOpsList(content) : null;
   if (list === null) return String(content ?? '');
+  return listSearchText(list);
+}
+
+/** `cardSearchText` of content given as its list of operations, read or about to be written. */
+export function listSearchText(list: readonly unknown[]): string {
   let body = '';
   let outline = '';
   for (let i = 0; i < list.length; i++) {

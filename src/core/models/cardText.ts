@@ -1,7 +1,7 @@
 // The plain text of a card that search and statistics read. It is stored in the card's row (columns
 // searchText and textLength) and kept beside each card object, so no list of cards parses its
 // content again to search or count.
-import { cardSearchText } from './CardContent';
+import { cardSearchText, listSearchText } from './CardContent';
 
 export interface CardText {
   /** The search text (outline and body as plain text), lower-cased. */
@@ -15,7 +15,15 @@ const texts = new WeakMap<object, CardText>();
 
 /** Works the text out of stored content (one parse). */
 export function textOfContent(content: string): CardText {
-  const plain = cardSearchText(content);
+  return textOfPlain(cardSearchText(content));
+}
+
+/** The text of content given as the list of operations that is stored, without reading its JSON. */
+export function textOfOps(list: readonly unknown[]): CardText {
+  return textOfPlain(listSearchText(list));
+}
+
+function textOfPlain(plain: string): CardText {
   let feeds = 0;
   for (let i = plain.indexOf('\n'); i >= 0; i = plain.indexOf('\n', i + 1)) feeds++;
   return { search: plain.toLowerCase(), length: plain.length - feeds };

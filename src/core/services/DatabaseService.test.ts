@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../database/openDatabase';
+import { CardChanges } from '../models/CardChanges';
 import { CardModel } from '../models/CardModel';
+import { textOfContent } from '../models/cardText';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { type DatabaseOpener, DatabaseService } from './DatabaseService';
@@ -152,6 +154,50 @@ describe('card statements', () => {
     expect(await s.updateCard(card('missing'))).toBe(0);
     expect(await s.updateCard(card('a', { content: 'three' }))).toBe(1);
     expect((await s.getCardById('a'))?.content).toBe('three');
+  });
+
+  describe('updateCard records what the write changes', () => {
+    const { CONTENT, PIN, TRASH, MARKS } = CardChanges;
+    const base = {
+      content: 'Before #Tag',
+      tags: ['t1'],
+      links: ['https://pb/a.jpg'],
+      images: ['a.jpg'],
+    };
+    const T1 = DateTime.parse('2024-04-01T00:00:00.000Z');
+    const cases: {
+      name: string;
+      over: Partial<ConstructorParameters<typeof CardModel>[0]>;
+      before?: number;
+      bits: number;
+    }[] = [
+      { name: 'only a new change time', over: {}, bits: 0 },
+      { name: 'content', over: { content: 'After #Tag' }, bits: CONTENT },
+      { name: 'tags', over: { tags: ['t1', 't2'] }, bits: CONTENT },
+      { name: 'links', over: { links: [] }, bits: CONTENT },
+      { name: 'pictures', over: { images: ['a.jpg', 'b.jpg'] }, bits: CONTENT },
+      { name: 'the pin', over: { isPinned: true }, bits: PIN },
+      { name: 'the trash', over: { isDeleted: true, deletedAt: T1 }, bits: TRASH },
+      { name: 'the trash time alone', over: { deletedAt: T1 }, bits: TRASH },
+      { name: 'content and pin', over: { content: 'x', isPinned: true }, bits: CONTENT | PIN },
+      { name: 'bits from before stay', over: { isPinned: true }, before: MARKS, bits: MARKS | PIN },
+      { name: 'a clean card clears them', over: { content: 'x', isDirty: false }, before: MARKS, bits: 0 },
+    ];
+    it.each(cases)('$name', async ({ over, before = 0, bits }) => {
+      const s = service();
+      s.userId = 'u';
+      await s.insertCard(card('a', base));
+      const db = await s.database;
+      await db.execute('UPDATE cards SET changes = ?', [before]);
+      const written = card('a', { ...base, updatedAt: T1, isDirty: true, ...over });
+      expect(await s.updateCard(written)).toBe(1);
+      const [row] = await db.rawQuery('SELECT changes, searchText, textLength FROM cards');
+      expect(Number(row.changes)).toBe(bits);
+      // every value lands in its own column
+      expect((await s.getCardById('a'))?.equals(written)).toBe(true);
+      const text = textOfContent(written.content);
+      expect([row.searchText, Number(row.textLength)]).toEqual([text.search, text.length]);
+    });
   });
 
   it('counts new and dirty cards', async () => {

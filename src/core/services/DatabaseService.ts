@@ -213,21 +213,23 @@ export class DatabaseService {
     const row = this._updateRow(card);
     if (isDevBuild()) LogUtil.d(TAG, `准备更新的数据: ${JSON.stringify(row)}`);
     const cols = Object.keys(row);
+    // numbered parameters: the checks below read the values bound for SET, so each value (a long
+    // content above all) is bound and sent to the worker once
+    const param = (c: string) => `?${cols.indexOf(c) + 1}`;
     // the bits of the columns this write changes, read from the row before it (SQLite's SET sees
     // the old values); a clean card agrees with the server and has none
-    const changed = (names: string[], bit: number): [string, SqlValue[]] => [
-      `(CASE WHEN ${names.map((c) => `${identifier(c)} IS NOT ?`).join(' OR ')} THEN ${bit} ELSE 0 END)`,
-      names.map((c) => row[c as keyof typeof row]),
-    ];
+    const changed = (names: string[], bit: number) =>
+      `(CASE WHEN ${names.map((c) => `${identifier(c)} IS NOT ${param(c)}`).join(' OR ')} THEN ${bit} ELSE 0 END)`;
     const parts = [
       changed(['content', 'images', 'links', 'tags'], CardChanges.CONTENT),
       changed(['isPinned'], CardChanges.PIN),
       changed(['isDeleted', 'deletedAt'], CardChanges.TRASH),
     ];
-    const changes = card.isDirty ? `COALESCE(changes, 0) | ${parts.map((p) => p[0]).join(' | ')}` : '0';
+    const changes = card.isDirty ? `COALESCE(changes, 0) | ${parts.join(' | ')}` : '0';
+    const sets = cols.map((c, i) => `${identifier(c)} = ?${i + 1}`).join(', ');
     const found = await db.rawQuery(
-      `UPDATE cards SET ${cols.map((c) => `${identifier(c)} = ?`).join(', ')}, changes = ${changes} WHERE id = ? AND userId = ? RETURNING id`,
-      [...Object.values(row), ...(card.isDirty ? parts.flatMap((p) => p[1]) : []), card.id, user],
+      `UPDATE cards SET ${sets}, changes = ${changes} WHERE id = ?${cols.length + 1} AND userId = ?${cols.length + 2} RETURNING id`,
+      [...Object.values(row), card.id, user],
     );
     return found.length;
   }

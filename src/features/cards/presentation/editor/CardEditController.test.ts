@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
 import { type DeltaOp, parseContent } from '../../../../core/models/CardContent';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { textOfContent } from '../../../../core/models/cardText';
 import { AIServiceException } from '../../../../core/services/AIServiceException';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { DateTime } from '../../../../core/utils/DateTime';
@@ -138,6 +139,25 @@ describe('editing a card', () => {
     await c.save();
     expect(closed).toEqual([true]);
     expect((await row(card.id)).equals(before)).toBe(true);
+  });
+
+  it('an edit stores beside its content the plain text of that content, outline included', async () => {
+    const card = await storedCard();
+    const { c, doc } = await open(card);
+    c.setOutline('Key Points');
+    doc.list = [
+      { insert: 'New BODY #Tag\n' },
+      { insert: 'two', attributes: { bold: true } },
+      { insert: '\n' },
+    ];
+    await c.save();
+    const db = await dev.db.database;
+    const [r] = await db.rawQuery('SELECT content, searchText, textLength FROM cards WHERE id = ?', [
+      card.id,
+    ]);
+    const text = textOfContent(String(r.content));
+    expect([r.searchText, Number(r.textLength)]).toEqual([text.search, text.length]);
+    expect(r.searchText).toBe('key points\nnew body #tag\ntwo\n');
   });
 
   it('removing the text of a card with pictures stores it; a card emptied of everything closes with false', async () => {

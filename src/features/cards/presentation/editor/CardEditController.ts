@@ -2,12 +2,15 @@ import { errorText } from '../../../../core/error/errorText';
 import { readableError } from '../../../../core/error/readableError';
 import {
   buildContent,
+  contentOps,
   type DeltaOp,
+  opsPlainText,
   parseContent,
   parseOpsList,
   tagNamesInText,
 } from '../../../../core/models/CardContent';
 import { CardModel } from '../../../../core/models/CardModel';
+import { textOfOps } from '../../../../core/models/cardText';
 import { AIServiceException } from '../../../../core/services/AIServiceException';
 import { HapticFeedbackService } from '../../../../core/services/HapticFeedbackService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
@@ -328,7 +331,8 @@ export class CardEditController extends ChangeNotifier {
         return;
       }
       void HapticFeedbackService.lightImpact();
-      const text = doc.text();
+      // the editor's text is the text of these operations; read from them, not from the editor again
+      const text = opsPlainText(ops);
       const savedPictures = card?.images.length ?? 0;
       if (!hasText(ops) && this.attachments.length === 0 && this.outlineText === '' && savedPictures === 0) {
         LogUtil.d(TAG, '内容只包含换行符或为空，跳过保存');
@@ -351,7 +355,9 @@ export class CardEditController extends ChangeNotifier {
         },
       );
       const outline = this.outlineText;
-      const content = buildContent(ops, outline);
+      // the stored operations give the plain text beside the content, so it is not read back from JSON
+      const stored = contentOps(ops, outline);
+      const content = JSON.stringify(stored);
       const pictures = await this._processAttachments(card);
       const data = {
         word_count: wordCount(text),
@@ -372,6 +378,7 @@ export class CardEditController extends ChangeNotifier {
             isNew: false,
             isDirty: true,
             isPinned: card.isPinned,
+            text: textOfOps(stored),
           }),
         );
       } else {
