@@ -2,7 +2,8 @@ import { alpha, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
 // One stylesheet per theme for every card view on screen: lists of many cards must not compute
-// and set the same styles per card (inline or through styled components).
+// and set the same styles per card (inline or through styled components). A card away from the
+// screen is not laid out or painted (content-visibility); its last drawn height holds its place.
 
 const UNITLESS = new Set(['lineHeight', 'fontWeight', 'opacity', 'zIndex', 'flex']);
 
@@ -22,7 +23,8 @@ function sheet(theme: Theme, s: string): string {
   const t = theme.typography as unknown as Record<string, CSSProperties>;
   const radius = Number(theme.shape.borderRadius) * 2;
   return `
-.vqc${s}{padding:16px;border-radius:12px;background:${p.background.paper};color:${p.text.primary};box-shadow:${theme.shadows[1]}}
+.vqc${s}{padding:16px;border-radius:12px;background:${p.background.paper};color:${p.text.primary};box-shadow:${theme.shadows[1]};content-visibility:auto;contain-intrinsic-size:auto 300px}
+.vqc${s} .vqc-body{${cssOf(t.bodyLarge)};overflow:hidden}
 .vqc${s} .vqc-top{display:flex;align-items:center;gap:8px}
 .vqc${s} .vqc-hint{${cssOf(t.bodySmall)};color:${p.text.disabled}}
 .vqc${s} .vqc-grow{flex:1}
