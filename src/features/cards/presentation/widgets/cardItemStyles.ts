@@ -41,6 +41,10 @@ function sheet(theme: Theme, s: string): string {
 .vqc${s} .vqc-outline-title{${cssOf(t.bodyMedium)};margin:0;font-weight:bold;flex:1}
 .vqc${s} .vqc-outline-line{${cssOf(t.bodyMedium)};white-space:pre-wrap}
 .vqc${s} .vqc-primary{color:${p.primary.main}}
+.vqc${s} .vqc-grid{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin-top:20px}
+.vqc${s} .vqc-cell{position:relative;aspect-ratio:1;padding:0;border:0;border-radius:8px;overflow:hidden;cursor:pointer;background:${p.action.hover}}
+.vqc${s} .vqc-cell img{width:100%;height:100%;object-fit:cover;display:block}
+.vqc${s} .vqc-more{position:absolute;inset:0;background:rgba(0,0,0,0.5);color:#fff;font-size:24px;font-weight:bold;display:flex;align-items:center;justify-content:center}
 .vqc${s} .vqc-toggle{display:inline-flex;margin:4px 0 0;padding:0;border:0;background:transparent;color:${p.primary.main};font:inherit;font-weight:bold;cursor:pointer}
 .vqc${s} .vqc-toggle:focus-visible{outline:2px solid ${p.primary.main}}
 `;
