@@ -102,14 +102,30 @@ function shell(children: React.ReactNode) {
   );
 }
 
-/** Milliseconds to render and lay out `node` into a fresh root. */
+/** Milliseconds from the start of the next frame to the end of its rendering (style, layout, paint). */
+function frameWork(): Promise<number> {
+  return new Promise((r) =>
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r(performance.now() - t);
+      ch.port2.postMessage(null);
+    }),
+  );
+}
+
+/**
+ * Milliseconds to render and lay out `node` into a fresh root and draw its first frame, the wait
+ * for that frame left out: what a view leaves to the frame (the layout of on-screen content under
+ * content-visibility) is counted on both sides.
+ */
 async function mount(node: React.ReactNode): Promise<{ ms: number; root: Root }> {
   const el = document.getElementById('root') as HTMLElement;
   const root = createRoot(el);
   const t0 = performance.now();
   flushSync(() => root.render(shell(node)));
   void el.offsetHeight;
-  const ms = performance.now() - t0;
+  const ms = performance.now() - t0 + (await frameWork());
   await frame();
   return { ms, root };
 }

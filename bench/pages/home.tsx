@@ -55,6 +55,7 @@ function makeCards(n: number): CardModel[] {
   });
 }
 
+const OPEN_RUNS = 7;
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const x = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
@@ -79,7 +80,9 @@ function median<T>(runs: number, setup: () => T, fn: (s: T) => void, repeat = 1)
   return all[Math.floor(all.length / 2)];
 }
 
+/** From the start of a frame (so every open starts at the same point of the frame cycle) to the frame after `ready`. */
 async function mount(root: Root, view: React.ReactNode, ready: () => boolean): Promise<number> {
+  await frame();
   const t = performance.now();
   flushSync(() => root.render(view));
   while (!ready()) await frame();
@@ -170,9 +173,7 @@ async function run(n: number): Promise<string[]> {
   tagProvider.tags = tags;
   const shown = filterCards(cards, tags, { query: '', tagFilter: null }, new CardSearchCache());
 
-  const plainRoot = createRoot(stage);
-  const plainOpen = await mount(
-    plainRoot,
+  const plainList = () => (
     <Virtuoso
       style={{ flex: 1 }}
       data={shown}
@@ -183,17 +184,11 @@ async function run(n: number): Promise<string[]> {
           {c.id}
         </div>
       )}
-    />,
-    () => itemCount() > 0,
+    />
   );
-  const plainScroll = await scrollThrough(1_000);
-  plainRoot.unmount();
-
   const ctl = new CardListController(getIt.get(prefsToken));
   await ctl.loadExpandState();
-  const cardRoot = createRoot(stage);
-  const cardOpen = await mount(
-    cardRoot,
+  const cardList = () => (
     <ThemeProvider theme={theme}>
       <HolderProvider holders={[holder(TagProvider, tagProvider)]}>
         <CardListBody
@@ -210,14 +205,37 @@ async function run(n: number): Promise<string[]> {
           onFirstItems={() => {}}
         />
       </HolderProvider>
-    </ThemeProvider>,
-    () => itemCount() > 0,
+    </ThemeProvider>
   );
+
+  // a frame-counted figure: the median of several opens, taken in turns
+  const opens = { plain: [] as number[], cards: [] as number[] };
+  for (let r = 0; r < OPEN_RUNS; r++) {
+    for (const [side, list] of [
+      ['plain', plainList],
+      ['cards', cardList],
+    ] as const) {
+      const root = createRoot(stage);
+      opens[side].push(await mount(root, list(), () => itemCount() > 0));
+      root.unmount();
+      await frame();
+    }
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const plainOpen = mid(opens.plain);
+  const cardOpen = mid(opens.cards);
+
+  const plainRoot = createRoot(stage);
+  await mount(plainRoot, plainList(), () => itemCount() > 0);
+  const plainScroll = await scrollThrough(1_000);
+  plainRoot.unmount();
+  const cardRoot = createRoot(stage);
+  await mount(cardRoot, cardList(), () => itemCount() > 0);
   const cardScroll = await scrollThrough(1_000);
   cardRoot.unmount();
 
   lines.push(
-    `open to first cards painted: ${ms(cardOpen)} (${x(cardOpen, plainOpen)} of plain rows, ${ms(plainOpen)})`,
+    `open to first cards painted, median of ${OPEN_RUNS}: ${ms(cardOpen)} (${x(cardOpen, plainOpen)} of plain rows, ${ms(plainOpen)})`,
   );
   lines.push(
     `scroll to the end, 1,000 px a frame: p95 frame ${ms(cardScroll.p95)} (${x(cardScroll.p95, plainScroll.p95)} of plain rows, ${ms(plainScroll.p95)}); frames over 50 ms ${cardScroll.slow} of ${cardScroll.frames} (plain rows ${plainScroll.slow} of ${plainScroll.frames}); most card items mounted ${cardScroll.most} (plain rows ${plainScroll.most})`,

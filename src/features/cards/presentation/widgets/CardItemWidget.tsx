@@ -3,16 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import {
-  type CSSProperties,
-  memo,
-  type PointerEvent,
-  type ReactNode,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type PointerEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
 import { prefsToken } from '../../../../core/di/injection';
@@ -223,7 +214,6 @@ function CardItemWidgetView({
   if (outlineState.content !== card.content) setOutlineState({ content: card.content, open: outlineOpen });
 
   const dark = theme.palette.mode === 'dark';
-  const bodyStyle = theme.typography.bodyLarge as CSSProperties;
   const renderRun = runRendererOf(tagTable, searchQuery, dark);
 
   const onPointerUp = (e: PointerEvent) => {
@@ -285,7 +275,7 @@ function CardItemWidgetView({
           onShare={shareOutline}
         />
       )}
-      <ExpandableBody clipped={clipped} limit={COLLAPSED_HEIGHT} style={bodyStyle} anchor={root}>
+      <ExpandableBody clipped={clipped} limit={COLLAPSED_HEIGHT} className="vqc-body" anchor={root}>
         <MemoDeltaView ops={parsed.body} renderRun={renderRun} />
       </ExpandableBody>
       {isLong && (

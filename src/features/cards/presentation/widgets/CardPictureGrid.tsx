@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
@@ -27,9 +25,11 @@ export function gridGeometry(count: number): { cells: number; rows: number; more
   return { cells, rows: cells === 0 ? 0 : rows, more: Math.max(0, count - MAX_CELLS) };
 }
 
-/** A card's pictures: up to nine square cells in three columns, "+n" on the ninth for the rest. */
+/**
+ * A card's pictures: up to nine square cells in three columns, "+n" on the ninth for the rest.
+ * Styled by the card stylesheet of the card view around it.
+ */
 export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: CardModel }) {
-  const theme = useTheme();
   const { t } = useTranslation();
   const nav = useNavigator();
   const provider = useRead(CardProvider);
@@ -45,20 +45,6 @@ export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: C
     [card.id, provider],
   );
   const pictures = usePictureUrls(refs, 'grid', onNetwork, generation);
-  const cellStyle = useMemo(
-    () => ({
-      position: 'relative' as const,
-      aspectRatio: '1',
-      padding: 0,
-      border: 0,
-      borderRadius: 8,
-      overflow: 'hidden',
-      cursor: 'pointer',
-      background: theme.palette.action.hover,
-    }),
-    [theme],
-  );
-
   const open = (index: number) =>
     void nav.push(() => (
       <ImageViewerScreen
@@ -70,11 +56,7 @@ export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: C
     ));
 
   return (
-    <Box
-      data-testid="card-picture-grid"
-      data-rows={rows}
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '4px', mt: '20px' }}
-    >
+    <div className="vqc-grid" data-testid="card-picture-grid" data-rows={rows}>
       {refs.slice(0, cells).map((ref, i) => {
         const pic = pictures[i];
         return (
@@ -86,14 +68,13 @@ export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: C
             data-testid="card-picture"
             aria-label={t('a11y.picture', { index: i + 1, count: card.images.length })}
             onClick={() => open(i)}
-            style={cellStyle}
+            className="vqc-cell"
           >
             {pic?.url && (
               <img
                 src={pic.url}
                 alt=""
                 data-kind={pic.source?.kind}
-                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                 onError={(e) => {
                   LogUtil.e(TAG, `Error loading image: ${ref.link ?? ref.name}`);
                   if (pic.source?.kind !== 'network' || !ref.link) return;
@@ -104,26 +85,13 @@ export const CardPictureGrid = memo(function CardPictureGrid({ card }: { card: C
               />
             )}
             {i === MAX_CELLS - 1 && more > 0 && (
-              <Box
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  bgcolor: 'rgba(0, 0, 0, 0.5)',
-                  color: '#fff',
-                  fontSize: 24,
-                  fontWeight: 'bold',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-                data-testid="card-picture-more"
-              >
+              <div className="vqc-more" data-testid="card-picture-more">
                 +{more}
-              </Box>
+              </div>
             )}
           </button>
         );
       })}
-    </Box>
+    </div>
   );
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 
 /** How long the body takes to open or close. */
 export const EXPAND_MS = 300;
@@ -89,7 +89,8 @@ export interface ExpandableBodyProps {
   /** Cut to at most `limit` pixels, on a whole line. */
   clipped: boolean;
   limit: number;
-  style: CSSProperties;
+  /** The class of the outer box (its typography); the box itself hides what is cut off. */
+  className: string;
   /** The element whose top stays in view when the body closes (the card). */
   anchor: RefObject<HTMLElement | null>;
   children: ReactNode;
@@ -99,7 +100,7 @@ export interface ExpandableBodyProps {
  * A card body that opens and closes over 300 ms between measured heights (a height of "none"
  * cannot be animated). Closed, it ends on a whole line.
  */
-export function ExpandableBody({ clipped, limit, style, anchor, children }: ExpandableBodyProps) {
+export function ExpandableBody({ clipped, limit, className, anchor, children }: ExpandableBodyProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const shown = useRef<boolean | null>(null);
@@ -153,12 +154,7 @@ export function ExpandableBody({ clipped, limit, style, anchor, children }: Expa
   }, [clipped, limit, anchor]);
 
   return (
-    <div
-      ref={outer}
-      data-testid="card-body"
-      data-clipped={clipped ? 'true' : 'false'}
-      style={{ ...style, overflow: 'hidden' }}
-    >
+    <div ref={outer} data-testid="card-body" data-clipped={clipped ? 'true' : 'false'} className={className}>
       <div ref={inner}>{children}</div>
     </div>
   );

@@ -2,7 +2,8 @@ import { alpha, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 
 // One stylesheet per theme for every card view on screen: lists of many cards must not compute
-// and set the same styles per card (inline or through styled components).
+// and set the same styles per card (inline or through styled components). A card away from the
+// screen is not laid out or painted (content-visibility); its last drawn height holds its place.
 
 const UNITLESS = new Set(['lineHeight', 'fontWeight', 'opacity', 'zIndex', 'flex']);
 
@@ -22,7 +23,8 @@ function sheet(theme: Theme, s: string): string {
   const t = theme.typography as unknown as Record<string, CSSProperties>;
   const radius = Number(theme.shape.borderRadius) * 2;
   return `
-.vqc${s}{padding:16px;border-radius:12px;background:${p.background.paper};color:${p.text.primary};box-shadow:${theme.shadows[1]}}
+.vqc${s}{padding:16px;border-radius:12px;background:${p.background.paper};color:${p.text.primary};box-shadow:${theme.shadows[1]};content-visibility:auto;contain-intrinsic-size:auto 300px}
+.vqc${s} .vqc-body{${cssOf(t.bodyLarge)};overflow:hidden}
 .vqc${s} .vqc-top{display:flex;align-items:center;gap:8px}
 .vqc${s} .vqc-hint{${cssOf(t.bodySmall)};color:${p.text.disabled}}
 .vqc${s} .vqc-grow{flex:1}
@@ -39,6 +41,10 @@ function sheet(theme: Theme, s: string): string {
 .vqc${s} .vqc-outline-title{${cssOf(t.bodyMedium)};margin:0;font-weight:bold;flex:1}
 .vqc${s} .vqc-outline-line{${cssOf(t.bodyMedium)};white-space:pre-wrap}
 .vqc${s} .vqc-primary{color:${p.primary.main}}
+.vqc${s} .vqc-grid{display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin-top:20px}
+.vqc${s} .vqc-cell{position:relative;aspect-ratio:1;padding:0;border:0;border-radius:8px;overflow:hidden;cursor:pointer;background:${p.action.hover}}
+.vqc${s} .vqc-cell img{width:100%;height:100%;object-fit:cover;display:block}
+.vqc${s} .vqc-more{position:absolute;inset:0;background:rgba(0,0,0,0.5);color:#fff;font-size:24px;font-weight:bold;display:flex;align-items:center;justify-content:center}
 .vqc${s} .vqc-toggle{display:inline-flex;margin:4px 0 0;padding:0;border:0;background:transparent;color:${p.primary.main};font:inherit;font-weight:bold;cursor:pointer}
 .vqc${s} .vqc-toggle:focus-visible{outline:2px solid ${p.primary.main}}
 `;
