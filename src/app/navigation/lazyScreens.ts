@@ -12,6 +12,14 @@ export const LazyLoginPage = lazyPage('LoginPage', () =>
 export const LazyRegisterPage = lazyPage('RegisterPage', () =>
   import('../../features/user/presentation/pages/register/RegisterPage').then((m) => m.RegisterPage),
 );
+export const LazyMemberServiceAgreementPage = lazyPage('MemberServiceAgreementPage', () =>
+  import('../../features/user/presentation/legal/MemberServiceAgreementPage').then(
+    (m) => m.MemberServiceAgreementPage,
+  ),
+);
+export const LazyPrivacyPolicyPage = lazyPage('PrivacyPolicyPage', () =>
+  import('../../features/user/presentation/legal/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
+);
 export const LazyCardListScreen = lazyPage('CardListScreen', () =>
   import('../../features/cards/presentation/screens/CardListScreen').then((m) => m.CardListScreen),
 );

@@ -11,6 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import {
+  LazyMemberServiceAgreementPage,
+  LazyPrivacyPolicyPage,
+} from '../../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
 import { startupGate } from '../../../../../app/startup/startupGate';
@@ -19,8 +23,6 @@ import { PRIVACY_AGREED_KEY } from '../../../../../core/services/privacyAgreedKe
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { AppExit } from '../../../../../platform/AppExit';
 import { Prefs } from '../../../../../platform/Prefs';
-import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
-import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
 
 const TAG = 'PrivacyPage';
 
@@ -121,11 +123,11 @@ export function PrivacyPage() {
       <Typography sx={{ ...text, color: 'text.primary' }}>
         {t('privacyDetail')}
         {link('userAgreement', () => (
-          <MemberServiceAgreementPage />
+          <LazyMemberServiceAgreementPage />
         ))}
         {t('listSeparator')}
         {link('privacyPolicy', () => (
-          <PrivacyPolicyPage />
+          <LazyPrivacyPolicyPage />
         ))}
         {t('sentenceEnd')}
       </Typography>
