@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot, type AppRootProps } from './app/AppRoot';
 import { i18n } from './app/i18n';
+import { StartupFailedScreen } from './app/startup/StartupFailedScreen';
 import { getIt } from './core/di/ServiceLocator';
 import { AppLifecycleManager } from './core/services/AppLifecycleManager';
 import { PocketBaseService } from './core/services/PocketBaseService';
@@ -27,6 +29,9 @@ class HeldOrientation extends ScreenOrientation {
 
 let lines: string[] = [];
 let rendered: ReactElement[] = [];
+let drawn: ReactElement[] = [];
+/** The log lines written when the first screen was drawn. */
+let linesAtDraw: string[] | null = null;
 
 const reportLines = () =>
   lines
@@ -42,6 +47,10 @@ async function start(prefs: Record<string, PrefValue> = {}) {
     render: (el) => {
       rendered.push(el);
     },
+    drawFirst: async (el) => {
+      drawn.push(el);
+      linesAtDraw = [...lines];
+    },
     orientation,
     systemBars: new FakeSystemBars(),
   });
@@ -51,6 +60,8 @@ async function start(prefs: Record<string, PrefValue> = {}) {
 beforeEach(() => {
   lines = [];
   rendered = [];
+  drawn = [];
+  linesAtDraw = null;
   let t = 0;
   // Every reading of the clock moves it by 1 ms, so each timer has a known length.
   StartupPerformance.setTimeSource(() => ++t);
@@ -66,6 +77,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   AppLifecycleManager.resetForTests();
   EventCollectionManager.resetForTests();
   AppLifecycle.setInstanceForTests(null);
@@ -105,12 +117,38 @@ describe('main', () => {
     expect(totalLine()).toBe(`总启动时间: ${outerMs}ms`);
     expect(outerMs).toBeLessThan(sum);
     expect(rendered).toHaveLength(1);
+    expect((rendered[0].props as AppRootProps).holders).toHaveLength(4);
 
     // The orientation lock answers after the report: it lands in the next one.
     expect(StartupPerformance.durations).toEqual([]);
     orientation.settle();
     await Promise.resolve();
     expect(StartupPerformance.durations.map(([n]) => n)).toEqual(['屏幕方向设置']);
+  });
+
+  it('without consent the privacy page is drawn before the services are set up, the holders follow', async () => {
+    await start();
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].type).toBe(AppRoot);
+    expect((drawn[0].props as AppRootProps).holders).toEqual([]);
+    expect(linesAtDraw?.some((l) => l.includes('语言设置读取'))).toBe(true);
+    expect(linesAtDraw?.some((l) => l.includes('PocketBase初始化'))).toBe(false);
+    // the same root, now with the first four holders, handed over in the render step
+    expect(rendered.map((r) => r.type)).toEqual([AppRoot]);
+  });
+
+  it('with consent the splash page waits for the services: one view, handed over in its step', async () => {
+    await start({ privacy_agreed: true });
+    expect(drawn).toEqual([]);
+    expect(rendered).toHaveLength(1);
+    expect((rendered[0].props as AppRootProps).holders).toHaveLength(4);
+  });
+
+  it('a start-up that fails after the first screen was drawn replaces it with a readable message', async () => {
+    vi.spyOn(EventCollectionManager, 'initialize').mockRejectedValueOnce(new Error('broken'));
+    await expect(start()).rejects.toThrow('broken');
+    expect(drawn).toHaveLength(1);
+    expect(rendered.map((r) => r.type)).toEqual([StartupFailedScreen]);
   });
 
   it('a refused orientation lock stops its timer and is logged, nothing more', async () => {

@@ -1,47 +1,61 @@
 import './app/startup/claimStoreEarly';
 import { type ReactElement, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { changeAppLanguage, initI18n, startLanguageFromPreference } from './app/i18n';
 import { preloadLazyPages } from './app/navigation/lazyPage';
+import { LazySplashPage } from './app/navigation/lazyScreens';
 import { FontSizeProvider } from './app/providers/FontSizeProvider';
 import { ThemeProvider } from './app/providers/ThemeProvider';
-import { _performBackgroundInitialization } from './app/startup/performBackgroundInitialization';
+import { afterFirstPaint } from './app/startup/afterFirstPaint';
+import { StartupFailedScreen } from './app/startup/StartupFailedScreen';
 import { StoreInUseScreen } from './app/startup/StoreInUseScreen';
+import { startupGate } from './app/startup/startupGate';
+import { timedStep as timed } from './app/startup/timedStep';
 import { claimStoreOnce } from './core/database/storeInUse';
-import { init, prefsToken } from './core/di/injection';
-import { getIt } from './core/di/ServiceLocator';
 import { errorText } from './core/error/errorText';
-import { AppLifecycleManager } from './core/services/AppLifecycleManager';
-import { ImageCacheService } from './core/services/ImageCacheService';
-import { PocketBaseService } from './core/services/PocketBaseService';
-import { SyncService } from './core/services/SyncService';
-import { isDevBuild, LogUtil } from './core/utils/LogUtil';
+import { PRIVACY_AGREED_KEY } from './core/services/privacyAgreedKey';
+import type { HolderEntry } from './core/state/hooks';
+import { LogUtil } from './core/utils/LogUtil';
 import { PdfFontLoader } from './core/utils/PdfFontLoader';
 import { StartupPerformance as SP } from './core/utils/StartupPerformance';
 import { installPicturePlaceholder } from './core/widgets/installPicturePlaceholder';
-import { EventCollectionManager } from './dc/EventCollectionManager';
-import { UserProvider } from './features/user/providers/UserProvider';
-import { UserService } from './features/user/services/UserService';
 import { NativePlatform } from './platform/NativePlatform';
 import { Prefs } from './platform/Prefs';
 import { ScreenOrientation } from './platform/ScreenOrientation';
 import { SystemBars } from './platform/SystemBars';
 
 export interface StartupEnv {
-  /** Hands the root view to React. */
+  /** Hands a root view to React; a later call replaces it in the same root, at once. */
   render: (root: ReactElement) => void;
+  /** Hands the first screen to React and settles once it has been painted. */
+  drawFirst: (root: ReactElement) => Promise<void>;
   orientation: ScreenOrientation;
   systemBars: SystemBars;
 }
 
 function defaultEnv(): StartupEnv {
+  let root: Root | null = null;
+  const render = (view: ReactElement) => {
+    const tree = <StrictMode>{view}</StrictMode>;
+    if (root) {
+      // Applied before anything waiting for start-up goes on: pages it opens find the holders.
+      const shown = root;
+      flushSync(() => shown.render(tree));
+      return;
+    }
+    const el = document.getElementById('root');
+    if (!el) throw new Error('no #root element');
+    installPicturePlaceholder(window);
+    root = createRoot(el);
+    root.render(tree);
+  };
   return {
-    render: (root) => {
-      const el = document.getElementById('root');
-      if (!el) throw new Error('no #root element');
-      installPicturePlaceholder(window);
-      createRoot(el).render(<StrictMode>{root}</StrictMode>);
+    render,
+    drawFirst: (view) => {
+      flushSync(() => render(view));
+      return afterFirstPaint();
     },
     orientation: ScreenOrientation.instance,
     systemBars: SystemBars.instance,
@@ -54,15 +68,6 @@ export function _preloadPdfFont(): void {
     LogUtil.w('FontPreload', `字体预加载失败: ${errorText(e)}`);
     return { name: 'Helvetica' };
   });
-}
-
-async function timed<T>(name: string, step: () => T | Promise<T>): Promise<T> {
-  SP.startTimer(name);
-  try {
-    return await step();
-  } finally {
-    SP.endTimer(name);
-  }
 }
 
 /**
@@ -80,7 +85,11 @@ function preloadWhenIdle(): void {
   else idle();
 }
 
-/** The start-up sequence: everything the first screen needs, then the view, then the report. */
+/**
+ * The start-up sequence: everything the first screen needs, then the view, then the report. The
+ * privacy page needs none of the services: it is drawn before their code runs, and the steps
+ * that set them up follow in their order (app/startup/startServices).
+ */
 export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
   const env = { ...defaultEnv(), ...overrides };
   SP.startTimer('应用启动');
@@ -117,52 +126,46 @@ export async function main(overrides: Partial<StartupEnv> = {}): Promise<void> {
     return;
   }
 
-  // Bounded and never fails; afterwards the client holds the saved sign-in, if any.
-  await timed('PocketBase初始化', () => PocketBaseService.initialize());
-  await timed('依赖注入初始化', () => init());
-  await timed('应用生命周期服务初始化', () => AppLifecycleManager.initialize());
-  await timed('图片缓存服务初始化', () => ImageCacheService.initialize());
-  await timed('微信SDK初始化', () => undefined);
-
-  const userProvider = new UserProvider(
-    getIt.get(UserService),
-    getIt.get(SyncService),
-    getIt.get(prefsToken),
-  );
-  await timed('用户认证状态初始化', () => userProvider.initialize());
-  // It describes the signed-in record: development builds only.
-  if (isDevBuild()) PocketBaseService.debugAuthStatus();
-
-  await timed('事件收集服务初始化', () => EventCollectionManager.initialize());
-  const themeProvider = await timed('主题提供者初始化', async () => {
-    const p = new ThemeProvider();
-    await p.initialize();
-    return p;
-  });
-  const fontSizeProvider = await timed('字体大小提供者初始化', async () => {
-    const p = new FontSizeProvider();
-    await p.initialize();
-    return p;
-  });
-
-  void env.systemBars.setTransparent();
-  const privacyAgreed = prefs.getBool('privacy_agreed') === true;
-
-  await timed('应用渲染', () =>
-    env.render(
-      <AppRoot
-        userProvider={userProvider}
-        themeProvider={themeProvider}
-        fontSizeProvider={fontSizeProvider}
-        privacyAgreed={privacyAgreed}
-      />,
-    ),
+  // What the first screen shows comes from the store already read: the consent flag, the theme
+  // mode and the text size (their own steps below still load them and notify).
+  const privacyAgreed = prefs.getBool(PRIVACY_AGREED_KEY) === true;
+  const themeProvider = new ThemeProvider();
+  themeProvider.loadFrom(prefs);
+  const fontSizeProvider = new FontSizeProvider();
+  fontSizeProvider.loadFrom(prefs);
+  const view = (holders: readonly HolderEntry[]) => (
+    <AppRoot
+      holders={holders}
+      themeProvider={themeProvider}
+      fontSizeProvider={fontSizeProvider}
+      privacyAgreed={privacyAgreed}
+    />
   );
 
-  SP.endTimer('应用启动');
-  SP.printReport();
+  // The privacy page uses no service: it is painted before their code is run. The splash page
+  // needs the signed-in user, so it waits for the steps like any later screen.
+  const opened = privacyAgreed ? null : startupGate.begin();
+  const firstPage = privacyAgreed ? LazySplashPage.load() : null;
+  // awaited by the steps; a failure is theirs to report
+  firstPage?.catch(() => {});
+  if (!privacyAgreed) await env.drawFirst(view([]));
+  try {
+    const { startServices } = await import('./app/startup/startServices');
+    await startServices({
+      render: env.render,
+      systemBars: env.systemBars,
+      prefs,
+      themeProvider,
+      fontSizeProvider,
+      view,
+      firstPage,
+    });
+  } catch (e) {
+    env.render(<StartupFailedScreen reload={() => window.location.reload()} />);
+    throw e;
+  }
+  opened?.();
   preloadWhenIdle();
-  void _performBackgroundInitialization(userProvider, getIt.get(UserService), prefs);
 }
 
 if (import.meta.env.MODE !== 'test') {

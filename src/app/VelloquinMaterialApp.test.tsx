@@ -10,6 +10,7 @@ import { i18n, initI18n } from './i18n';
 import { AppNavigator } from './navigation/AppNavigator';
 import { FontSizeProvider } from './providers/FontSizeProvider';
 import { ThemeProvider } from './providers/ThemeProvider';
+import { rootHolders } from './startup/rootHolders';
 
 /** Nobody signed in; these tests are about the frame, not about accounts. */
 class NoUser extends ChangeNotifier {
@@ -25,7 +26,7 @@ let fontSize: FontSizeProvider;
 function mount(privacyAgreed: boolean) {
   render(
     <AppRoot
-      userProvider={new NoUser() as unknown as UserProvider}
+      holders={rootHolders(new NoUser() as unknown as UserProvider)}
       themeProvider={theme}
       fontSizeProvider={fontSize}
       privacyAgreed={privacyAgreed}
@@ -58,10 +59,32 @@ describe('VelloquinMaterialApp', () => {
   it.each([
     [false, '/privacy', 'privacy-page'],
     [true, '/splash', 'splash-page'],
-  ])('consent %s opens %s first', (agreed, route, testId) => {
+  ])('consent %s opens %s first', async (agreed, route, testId) => {
     mount(agreed);
     expect(nav.routes.map((r) => r.name)).toEqual([route]);
-    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+  });
+
+  it('the first screen drawn before the services stays as it is when the holders arrive', async () => {
+    const root = (holders: Parameters<typeof AppRoot>[0]['holders']) => (
+      <AppRoot
+        holders={holders}
+        themeProvider={theme}
+        fontSizeProvider={fontSize}
+        privacyAgreed={false}
+        navigator={nav}
+        systemBack={false}
+      />
+    );
+    const { rerender } = render(root([]));
+    const first = screen.getByTestId('privacy-page');
+    rerender(root(rootHolders(new NoUser() as unknown as UserProvider)));
+    expect(screen.getByTestId('privacy-page')).toBe(first);
+    // a page that reads the user holder opens now
+    act(() => {
+      void nav.pushReplacementNamed('/splash');
+    });
+    expect(await screen.findByTestId('splash-page')).toBeTruthy();
   });
 
   it('follows the theme holder: dark, light, and the system setting', async () => {

@@ -29,12 +29,16 @@ import {
   LazyAboutUsScreen,
   LazyAppearanceSelectScreen,
   LazyCardEditScreen,
+  LazyCardListScreen,
   LazyDevelopmentTestScreen,
   LazyFeedbackScreen,
   LazyFontSizeScreen,
   LazyLanguageSelectScreen,
+  LazyLoginPage,
   LazyPreferencesScreen,
+  LazyRegisterPage,
   LazySettingsScreen,
+  LazySplashPage,
   LazyStatisticsScreen,
   LazyTagListPage,
   LazyTrashScreen,
@@ -51,12 +55,12 @@ afterEach(cleanup);
 describe('AppRouter.generateRoute', () => {
   // name, page, argument given, props the page gets
   it.each([
-    ['/splash', SplashPage, 'ignored', {}],
-    ['/login', LoginPage, undefined, { initialAccount: undefined }],
-    ['/login', LoginPage, '13800138000', { initialAccount: '13800138000' }],
-    ['/register', RegisterPage, { openid: 'x' }, {}],
-    ['/cards', CardListScreen, undefined, {}],
-    ['/', CardListScreen, 'ignored', {}],
+    ['/splash', LazySplashPage, 'ignored', {}],
+    ['/login', LazyLoginPage, undefined, { initialAccount: undefined }],
+    ['/login', LazyLoginPage, '13800138000', { initialAccount: '13800138000' }],
+    ['/register', LazyRegisterPage, { openid: 'x' }, {}],
+    ['/cards', LazyCardListScreen, undefined, {}],
+    ['/', LazyCardListScreen, 'ignored', {}],
     ['/tags', LazyTagListPage, undefined, {}],
     ['/statistics', LazyStatisticsScreen, undefined, {}],
     ['/settings', LazySettingsScreen, undefined, {}],
@@ -90,6 +94,10 @@ describe('AppRouter.generateRoute', () => {
 
   // Each lazily loaded page fetches the screen it stands for.
   it.each([
+    ['SplashPage', LazySplashPage, SplashPage],
+    ['LoginPage', LazyLoginPage, LoginPage],
+    ['RegisterPage', LazyRegisterPage, RegisterPage],
+    ['CardListScreen', LazyCardListScreen, CardListScreen],
     ['CardEditScreen', LazyCardEditScreen, CardEditScreen],
     ['ShareCardPage', LazyShareCardPage, ShareCardPage],
     ['ImageViewerScreen', LazyImageViewerScreen, ImageViewerScreen],

@@ -1,22 +1,22 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { CardListScreen } from '../../features/cards/presentation/screens/CardListScreen';
-import { LoginPage } from '../../features/user/presentation/pages/login/LoginPage';
-import { RegisterPage } from '../../features/user/presentation/pages/register/RegisterPage';
 import { PrivacyPage } from '../../features/user/presentation/pages/splash/PrivacyPage';
-import { SplashPage } from '../../features/user/presentation/pages/splash/SplashPage';
 import { AppThemeMode } from '../config/AppThemeMode';
 import {
   LazyAboutUsScreen,
   LazyAppearanceSelectScreen,
   LazyCardEditScreen,
+  LazyCardListScreen,
   LazyDevelopmentTestScreen,
   LazyFeedbackScreen,
   LazyFontSizeScreen,
   LazyLanguageSelectScreen,
+  LazyLoginPage,
   LazyPreferencesScreen,
+  LazyRegisterPage,
   LazySettingsScreen,
+  LazySplashPage,
   LazyStatisticsScreen,
   LazyTagListPage,
   LazyTrashScreen,
@@ -48,16 +48,16 @@ function pageFor(settings: RouteSettings): ReactNode {
   const arg = settings.arguments;
   switch (settings.name) {
     case '/splash':
-      return <SplashPage />;
+      return <LazySplashPage />;
     case '/login':
-      return <LoginPage initialAccount={optionalText(arg)} />;
+      return <LazyLoginPage initialAccount={optionalText(arg)} />;
     case '/register':
-      return <RegisterPage />;
+      return <LazyRegisterPage />;
     case '/cards':
     case '/':
       // The editor opens from the list, also without a network.
       LazyCardEditScreen.preload();
-      return <CardListScreen />;
+      return <LazyCardListScreen />;
     case '/card/edit':
       return <LazyCardEditScreen cardId={optionalText(arg)} />;
     case '/tags':

@@ -42,7 +42,7 @@ class Outer extends Component<{ children: ReactNode }, { error: string | null }>
 }
 
 describe('lazyPage', () => {
-  it('shows that it waits, then the page with its props; the code is fetched once', async () => {
+  it('shows that it waits, then the page with its props; fetched once, later openings draw it at once', async () => {
     const g = gate();
     const importPage = vi.fn(() => g.promise);
     const Page = lazyPage('Hello', importPage);
@@ -54,7 +54,8 @@ describe('lazyPage', () => {
     expect((await screen.findByTestId('hello')).textContent).toBe('hello a');
     cleanup();
     render(<Page who="b" />);
-    expect((await screen.findByTestId('hello')).textContent).toBe('hello b');
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByTestId('hello').textContent).toBe('hello b');
     expect(importPage).toHaveBeenCalledTimes(1);
   });
 

@@ -39,11 +39,18 @@ export function lazyPage<P extends object>(
   importPage: () => Promise<ComponentType<P>>,
 ): LazyPage<P> {
   let pending: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const load = (): Promise<ComponentType<P>> => {
-    pending ??= importPage().catch((e: unknown) => {
-      pending = null;
-      throw new PageLoadError(e);
-    });
+    pending ??= importPage().then(
+      (c) => {
+        loaded = c;
+        return c;
+      },
+      (e: unknown) => {
+        pending = null;
+        throw new PageLoadError(e);
+      },
+    );
     return pending;
   };
   const makeLazy = () => lazy(() => load().then((c) => ({ default: c })));
@@ -52,6 +59,9 @@ export function lazyPage<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level
   function Page(props: P): JSX.Element {
     const [attempt, setAttempt] = useState(0);
+    // Code that is already here is drawn at once, without a frame of waiting; decided per mount.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     const View = Inner;
     return (
       <LoadBoundary

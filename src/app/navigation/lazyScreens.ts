@@ -1,6 +1,28 @@
-// Screens kept off the start path: their code (charts, picture capture, the viewer, the editor's
-// Quill, the settings) is fetched on first use, or ahead once the app has started.
+// Screens kept off the start path: their code (the services behind the splash page, sign-in and
+// the home list, charts, picture capture, the viewer, the editor's Quill, the settings) is fetched
+// on first use, or ahead once the app has started.
 import { lazyPage } from './lazyPage';
+
+export const LazySplashPage = lazyPage('SplashPage', () =>
+  import('../../features/user/presentation/pages/splash/SplashPage').then((m) => m.SplashPage),
+);
+export const LazyLoginPage = lazyPage('LoginPage', () =>
+  import('../../features/user/presentation/pages/login/LoginPage').then((m) => m.LoginPage),
+);
+export const LazyRegisterPage = lazyPage('RegisterPage', () =>
+  import('../../features/user/presentation/pages/register/RegisterPage').then((m) => m.RegisterPage),
+);
+export const LazyMemberServiceAgreementPage = lazyPage('MemberServiceAgreementPage', () =>
+  import('../../features/user/presentation/legal/MemberServiceAgreementPage').then(
+    (m) => m.MemberServiceAgreementPage,
+  ),
+);
+export const LazyPrivacyPolicyPage = lazyPage('PrivacyPolicyPage', () =>
+  import('../../features/user/presentation/legal/PrivacyPolicyPage').then((m) => m.PrivacyPolicyPage),
+);
+export const LazyCardListScreen = lazyPage('CardListScreen', () =>
+  import('../../features/cards/presentation/screens/CardListScreen').then((m) => m.CardListScreen),
+);
 
 export const LazyCardEditScreen = lazyPage('CardEditScreen', () =>
   import('../../features/cards/presentation/screens/CardEditScreen').then((m) => m.CardEditScreen),

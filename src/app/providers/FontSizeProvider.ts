@@ -27,9 +27,14 @@ export class FontSizeProvider extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
-    const stored = (await this._prefs()).getString(KEY);
-    if (stored !== null) this._fontSize = FontSize.fromLabel(stored);
+    this.loadFrom(await this._prefs());
     this.notifyListeners();
+  }
+
+  /** Takes the saved choice from a loaded store without telling listeners (the first frame's look). */
+  loadFrom(prefs: Prefs): void {
+    const stored = prefs.getString(KEY);
+    if (stored !== null) this._fontSize = FontSize.fromLabel(stored);
   }
 
   /** Listeners are told even when storing fails; the failure then reaches the caller. */

@@ -18,9 +18,14 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
-    const stored = (await this._prefs()).getString(KEY);
-    if (stored !== null) this._themeMode = AppThemeMode.fromText(stored);
+    this.loadFrom(await this._prefs());
     this.notifyListeners();
+  }
+
+  /** Takes the saved choice from a loaded store without telling listeners (the first frame's look). */
+  loadFrom(prefs: Prefs): void {
+    const stored = prefs.getString(KEY);
+    if (stored !== null) this._themeMode = AppThemeMode.fromText(stored);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { ClientResponseError } from 'pocketbase';
+import type { ClientResponseError } from 'pocketbase';
 import { Failure } from './Failures';
 
 function nameOf(e: unknown): string | undefined {
@@ -56,6 +56,19 @@ function dataCodes(data: unknown): string {
   return items.join('; ');
 }
 
+/**
+ * The SDK's response error, known by its name ("ClientResponseError 404") and its fields, so that
+ * code drawn before the SDK is loaded (the first screen) can use this file without it.
+ */
+function isSdkError(e: unknown): e is ClientResponseError {
+  return (
+    e instanceof Error &&
+    e.name.startsWith('ClientResponseError') &&
+    typeof (e as { status?: unknown }).status === 'number' &&
+    'response' in e
+  );
+}
+
 function sdkErrorText(e: ClientResponseError): string {
   if (e.status === 0) {
     const cause = withCauses(e.originalError ?? e);
@@ -82,7 +95,7 @@ function hasOwnTextForm(e: object): boolean {
  */
 export function errorText(e: unknown): string {
   if (e instanceof Failure) return e.message;
-  if (e instanceof ClientResponseError) return sdkErrorText(e);
+  if (isSdkError(e)) return sdkErrorText(e);
   if (typeof e === 'string') return `Exception: ${e}`;
   if (e instanceof Error) {
     if (isTimeout(e)) return `Exception: timeout: ${withCauses(e)}`;

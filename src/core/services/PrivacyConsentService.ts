@@ -9,7 +9,7 @@ import { PocketBaseService } from './PocketBaseService';
 
 const TAG = 'PrivacyConsentService';
 
-export const PRIVACY_AGREED_KEY = 'privacy_agreed';
+export { PRIVACY_AGREED_KEY } from './privacyAgreedKey';
 export const DEVICE_ID_KEY = 'device_id';
 export const DEVICE_INFO_KEY = 'device_info';
 

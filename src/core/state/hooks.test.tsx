@@ -122,6 +122,27 @@ describe('RootHolders lifetime', () => {
     expect(screen.getByTestId('same').textContent).toBe('true');
   });
 
+  it('a later render adds the holders it newly lists; the published ones keep their instance', async () => {
+    const theme = new Theme();
+    const counter = new Counter();
+    const tree = (holders: Parameters<typeof RootHolders>[0]['holders'], withCounter: boolean) => (
+      <RootHolders holders={holders}>
+        <Lost hook="useWatch" />
+        {withCounter ? <Inner /> : null}
+      </RootHolders>
+    );
+    const { rerender, unmount } = render(tree([holder(Theme, theme)], false));
+    rerender(tree([holder(Counter, counter, true), holder(Theme, new Theme())], true));
+    expect(seen.counter).toBe(counter);
+    expect(seen.theme).toBe(theme);
+    // Growing the list is no unmount: nothing is disposed until the root goes.
+    await Promise.resolve();
+    expect(counter.isDisposed).toBe(false);
+    unmount();
+    await Promise.resolve();
+    expect(counter.isDisposed).toBe(true);
+  });
+
   it.each([
     ['plain', false],
     ['StrictMode', true],

@@ -35,7 +35,7 @@ export function holder<T extends ChangeNotifier>(
 
 class Slot {
   private _value: ChangeNotifier | undefined;
-  constructor(private readonly entry: HolderEntry) {
+  constructor(readonly entry: HolderEntry) {
     this._value = entry.instance;
     if (!entry.instance && !entry.create) throw new Error(`RootHolders: ${entry.type.name} has no instance`);
   }
@@ -58,14 +58,20 @@ type Published = ReadonlyMap<HolderClass<ChangeNotifier>, Slot>;
 
 const HoldersContext = createContext<Published>(new Map());
 
-function build(parent: Published, holders: readonly HolderEntry[]): { all: Published; own: Slot[] } {
+interface Built {
+  all: Published;
+  own: Slot[];
+}
+
+/** The published map; holders already published in `kept` keep their slot (and instance). */
+function build(parent: Published, holders: readonly HolderEntry[], kept: readonly Slot[] = []): Built {
   const all = new Map(parent);
   const own: Slot[] = [];
   const seen = new Set<HolderClass<ChangeNotifier>>();
   for (const entry of holders) {
     if (seen.has(entry.type)) throw new Error(`RootHolders: ${entry.type.name} is listed twice`);
     seen.add(entry.type);
-    const slot = new Slot(entry as HolderEntry);
+    const slot = kept.find((k) => k.entry.type === entry.type) ?? new Slot(entry as HolderEntry);
     all.set(entry.type as HolderClass<ChangeNotifier>, slot);
     own.push(slot);
   }
@@ -73,7 +79,11 @@ function build(parent: Published, holders: readonly HolderEntry[]): { all: Publi
 }
 
 export interface HolderProviderProps {
-  /** Published in this order; the list is taken on the first render and later changes are ignored. */
+  /**
+   * Published in this order. A later render may list more: the new ones are added (start-up
+   * publishes the first screen's holders before the others are made); a holder already
+   * published keeps its instance, and one left out of a later list stays published.
+   */
   holders: readonly HolderEntry[];
   children?: ReactNode;
 }
@@ -85,7 +95,13 @@ export interface HolderProviderProps {
  */
 export function HolderProvider({ holders, children }: HolderProviderProps) {
   const parent = useContext(HoldersContext);
-  const [published] = useState(() => build(parent, holders));
+  const [built, setBuilt] = useState(() => build(parent, holders));
+  let published = built;
+  if (holders.some((e) => !built.own.some((s) => s.entry.type === e.type))) {
+    const kept = built.own.filter((s) => !holders.some((e) => e.type === s.entry.type));
+    published = build(parent, [...holders, ...kept.map((s) => s.entry)], built.own);
+    setBuilt(published);
+  }
 
   const mounted = useRef(false);
   useEffect(() => {

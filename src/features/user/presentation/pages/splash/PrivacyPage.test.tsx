@@ -8,6 +8,7 @@ import { i18n, initI18n } from '../../../../../app/i18n';
 import { AppNavigator } from '../../../../../app/navigation/AppNavigator';
 import { NavigatorHost } from '../../../../../app/navigation/NavigatorHost';
 import { PageRoute, type RouteSettings } from '../../../../../app/navigation/PageRoute';
+import { startupGate } from '../../../../../app/startup/startupGate';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { AppExit } from '../../../../../platform/AppExit';
 import { DeviceInfoPlugin } from '../../../../../platform/DeviceInfo';
@@ -82,6 +83,21 @@ describe('PrivacyPage', () => {
       userId: '',
     });
     expect(canned.requests).toEqual([]);
+  });
+
+  it('agreeing while start-up is still setting up the services waits for them, then goes on', async () => {
+    const open = startupGate.begin();
+    mount();
+    const agree = screen.getByRole('button', { name: '同意并继续' });
+    fireEvent.click(agree);
+    await waitFor(async () => expect((await Prefs.getInstance()).getBool('privacy_agreed')).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(agree).toHaveProperty('disabled', true);
+    expect((await Prefs.getInstance()).getString('device_info')).toBeNull();
+    expect(stackNames()).toEqual(['/privacy']);
+    open();
+    await waitFor(() => expect(stackNames()).toEqual(['/splash']));
+    expect((await Prefs.getInstance()).getString('device_info')).not.toBeNull();
   });
 
   it('refusing, then reading again: back on the page with nothing stored', async () => {

@@ -11,24 +11,38 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import {
+  LazyMemberServiceAgreementPage,
+  LazyPrivacyPolicyPage,
+} from '../../../../../app/navigation/lazyScreens';
 import { useNavigator } from '../../../../../app/navigation/useNavigator';
 import { usePageOpen } from '../../../../../app/navigation/usePageOpen';
+import { startupGate } from '../../../../../app/startup/startupGate';
 import { errorText } from '../../../../../core/error/errorText';
-import {
-  PRIVACY_AGREED_KEY,
-  PrivacyConsentService,
-} from '../../../../../core/services/PrivacyConsentService';
+import { PRIVACY_AGREED_KEY } from '../../../../../core/services/privacyAgreedKey';
 import { LogUtil } from '../../../../../core/utils/LogUtil';
 import { AppExit } from '../../../../../platform/AppExit';
 import { Prefs } from '../../../../../platform/Prefs';
-import { MemberServiceAgreementPage } from '../../legal/MemberServiceAgreementPage';
-import { PrivacyPolicyPage } from '../../legal/PrivacyPolicyPage';
 
 const TAG = 'PrivacyPage';
 
 /** Leaves the app as the system back action does on its last screen. */
 function exitApp(): void {
   void AppExit.instance.exit().catch((e) => LogUtil.e(TAG, `退出应用失败: ${errorText(e)}`));
+}
+
+/**
+ * The device description after consent. This page is drawn before start-up has set up the services
+ * this needs (and the next page), so it waits for them; their code is loaded by then.
+ */
+async function collectDeviceInfoAfterStartup(): Promise<void> {
+  await startupGate.whenStarted();
+  try {
+    const { PrivacyConsentService } = await import('../../../../../core/services/PrivacyConsentService');
+    await PrivacyConsentService.collectDeviceInfoAfterConsent();
+  } catch (e) {
+    LogUtil.e(TAG, `收集设备信息失败: ${errorText(e)}`);
+  }
 }
 
 /** The consent gate: nothing about the device is collected until the user agrees here. */
@@ -49,7 +63,7 @@ export function PrivacyPage() {
       // The user did agree: go on now; the next start asks again.
       LogUtil.e(TAG, `保存隐私同意失败: ${errorText(e)}`);
     }
-    await PrivacyConsentService.collectDeviceInfoAfterConsent();
+    await collectDeviceInfoAfterStartup();
     if (isOpen()) void nav.pushReplacementNamed('/splash');
   };
 
@@ -109,11 +123,11 @@ export function PrivacyPage() {
       <Typography sx={{ ...text, color: 'text.primary' }}>
         {t('privacyDetail')}
         {link('userAgreement', () => (
-          <MemberServiceAgreementPage />
+          <LazyMemberServiceAgreementPage />
         ))}
         {t('listSeparator')}
         {link('privacyPolicy', () => (
-          <PrivacyPolicyPage />
+          <LazyPrivacyPolicyPage />
         ))}
         {t('sentenceEnd')}
       </Typography>
