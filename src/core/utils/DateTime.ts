@@ -117,6 +117,9 @@ function twoDigits(text: string, at: number): number {
  * for the "T"), read without the general pattern or a Date: a list of thousands of cards reads two
  * each. Null for any other text, which the pattern then reads; throws on an impossible date.
  */
+// the date of the text read last: the stamps of a list fall on few dates
+const last = { date: '\u0000', year: 0, month: 0, day: 0, days: 0 };
+
 function parseFixed(text: string): DateTime | null {
   const n = text.length;
   if (n !== 23 && !(n === 24 && text.charCodeAt(23) === 90)) return null;
@@ -130,9 +133,10 @@ function parseFixed(text: string): DateTime | null {
     text.charCodeAt(19) !== 46
   )
     return null;
-  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
+  const known = text.startsWith(last.date);
+  const year = known ? last.year : twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = known ? last.month : twoDigits(text, 5);
+  const day = known ? last.day : twoDigits(text, 8);
   const hour = twoDigits(text, 11);
   const minute = twoDigits(text, 14);
   const second = twoDigits(text, 17);
@@ -141,7 +145,14 @@ function parseFixed(text: string): DateTime | null {
   if (!(year + month + day + hour + minute + second + millisecond >= 0)) return null;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid(text);
   if (hour > 23 || minute > 59 || second > 59) throw invalid(text);
-  const days = civilDays(year, month, day);
+  const days = known ? last.days : civilDays(year, month, day);
+  if (!known) {
+    last.date = text.slice(0, 10);
+    last.year = year;
+    last.month = month;
+    last.day = day;
+    last.days = days;
+  }
   const wall = days * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + millisecond;
   if (n === 24) return DateTime.fromMillis(wall, true);
   const offset = dayOffset(days, year, month, day);
