@@ -179,6 +179,30 @@ describe('CardModel.fromMap', () => {
     for (const [k, v] of Object.entries(expected)) expect(c[k as keyof CardModel]).toEqual(v);
   });
 
+  it.each<[string, string[]]>([
+    ['["a","b"]', ['a', 'b']],
+    ['[""]', ['']],
+    ['["a\\"b","c\\\\d","\\u00e9t\\u00e9"]', ['a"b', 'c\\d', 'été']],
+    ['[ "a" , "b" ] ', ['a', 'b']],
+    ['["a",1,"b"]', ['a', 'b']],
+    ['["a","b",]', []],
+    ['["a"', []],
+    ['["a]', []],
+    ['["a"]]', []],
+    ['["a"b"]', []],
+    ['["a"]x', []],
+    ['"a"', []],
+    // a raw line feed in a text is not JSON
+    ['["a\nb"]', []],
+  ])('reads the list text %j as JSON does', async (text, list) => {
+    const c = await CardModel.fromMap(row({ tags: text, links: text, images: text }), none);
+    const again = await CardModel.fromMap(row({ tags: text }), none);
+    for (const read of [c.tags, c.links, c.images, again.tags]) {
+      expect(read).toEqual(list);
+      expect(Object.isFrozen(read)).toBe(true);
+    }
+  });
+
   it('keeps the zones of the stored times', async () => {
     const c = await CardModel.fromMap(row({}), none);
     expect([c.createdAt.isUtc, c.updatedAt.isUtc]).toEqual([true, false]);

@@ -55,12 +55,12 @@ const NO_PICTURES: ImageMap = Object.freeze({});
 // A frozen list or map cannot change under the card, so it is shared instead of copied: copies
 // and rows read by the thousand then make no new arrays.
 function frozenList(list: readonly string[] | undefined): readonly string[] {
-  if (!list || list.length === 0) return NO_TEXTS;
+  if (list === NO_TEXTS || !list || list.length === 0) return NO_TEXTS;
   return Object.isFrozen(list) && Array.isArray(list) ? list : Object.freeze([...list]);
 }
 
 function frozenMap(map: ImageMap | undefined): ImageMap {
-  if (!map) return NO_PICTURES;
+  if (map === NO_PICTURES || !map) return NO_PICTURES;
   if (Object.isFrozen(map) && Object.getPrototypeOf(map) === Object.prototype) return map;
   // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry
   return Object.freeze(Object.fromEntries(Object.entries(map)));
@@ -86,15 +86,53 @@ function hashText(h: number, text: string): number {
   return Math.imul(x ^ 0x7c, 16777619);
 }
 
+/** '["a","b"]' as JSON.stringify writes a list of texts without escapes; null for any other text. */
+function plainTextList(value: string): string[] | null {
+  const end = value.length - 1;
+  if (value.charCodeAt(0) !== 91 || value.charCodeAt(end) !== 93) return null;
+  const list: string[] = [];
+  let at = 1;
+  for (;;) {
+    if (value.charCodeAt(at) !== 34) return null;
+    let close = at + 1;
+    for (let c = value.charCodeAt(close); c !== 34; c = value.charCodeAt(++close)) {
+      // an escape or a control character is for JSON.parse; NaN past the end
+      if (!(c >= 32) || c === 92) return null;
+    }
+    list.push(value.slice(at + 1, close));
+    const next = value.charCodeAt(close + 1);
+    if (next === 93) return close + 1 === end ? list : null;
+    if (next !== 44) return null;
+    at = close + 2;
+  }
+}
+
 /** Text elements of a JSON list held in a column; anything else gives an empty list. */
 function readTextList(value: unknown): readonly string[] {
   if (typeof value !== 'string' || value === '' || value === '[]') return NO_TEXTS;
+  const plain = plainTextList(value);
+  if (plain) return Object.freeze(plain);
   try {
     const v: unknown = JSON.parse(value);
     return Array.isArray(v) ? Object.freeze(v.filter((e): e is string => typeof e === 'string')) : NO_TEXTS;
   } catch {
     return NO_TEXTS;
   }
+}
+
+// Tag lists read lately, by their stored text: the cards of a list share a few, and a frozen list
+// can be shared.
+const tagLists = new Map<string, readonly string[]>();
+
+function readTagList(value: unknown): readonly string[] {
+  if (typeof value !== 'string') return NO_TEXTS;
+  let list = tagLists.get(value);
+  if (list === undefined) {
+    list = readTextList(value);
+    if (tagLists.size >= 512) tagLists.clear();
+    tagLists.set(value, list);
+  }
+  return list;
 }
 
 const flag = (v: unknown) => v === 1;
@@ -284,7 +322,7 @@ export class CardModel {
       content: row.content as string,
       createdAt: CardModel.parseDateTime(text(row.createdAt)),
       updatedAt: CardModel.parseDateTime(text(row.updatedAt)),
-      tags: readTextList(row.tags),
+      tags: readTagList(row.tags),
       links: readTextList(row.links),
       images: readTextList(row.images),
       imageMap,

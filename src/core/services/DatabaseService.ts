@@ -140,7 +140,8 @@ export class DatabaseService {
       } else cards.push(read);
     }
     if (waiting.length > 0) await Promise.all(waiting);
-    return cards.filter((c): c is CardModel => c !== null);
+    // a read of thousands of good rows is not copied once more
+    return cards.includes(null) ? cards.filter((c): c is CardModel => c !== null) : (cards as CardModel[]);
   }
 
   async getAllCards({ showAll = false, showDeleted = false }: CardQuery = {}): Promise<CardModel[]> {

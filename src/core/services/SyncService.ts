@@ -66,6 +66,7 @@ export class SyncService {
   private readonly _options: SyncServiceOptions;
   private readonly _gate: SyncGate;
   private readonly _store: SyncLocalStore;
+  private readonly _tagStore: SyncTagStore;
   private readonly _cardPass: CardSyncPass;
   private readonly _tagSync: TagSync;
   private readonly _trash: TrashCleaner;
@@ -111,7 +112,8 @@ export class SyncService {
     this._store = new SyncLocalStore(databaseService);
     const images = new SyncImageDownloader(() => this._backend().baseURL);
     this._cardPass = new CardSyncPass(this._store, cardRemoteDataSource, images, options.deltaMarginMs);
-    this._tagSync = new TagSync(new SyncTagStore(databaseService), tagLocalDataSource, tagRemoteDataSource);
+    this._tagStore = new SyncTagStore(databaseService);
+    this._tagSync = new TagSync(this._tagStore, tagLocalDataSource, tagRemoteDataSource);
     this._watermark = new SyncWatermark(options.watermarks ?? prefsWatermarks());
     this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
     this._scheduler = new SyncScheduler(
@@ -202,10 +204,21 @@ export class SyncService {
     return this._gate.request(false);
   }
 
-  triggerManualSync(): Promise<void> {
+  /**
+   * Runs a pass as `performSync` does. Answers whether a pass changed stored cards while the request
+   * was served, failed passes included: false when none ran (offline, signed out, throttled) or
+   * one ran and wrote no card row.
+   */
+  async triggerManualSync(): Promise<boolean> {
     LogUtil.d(TAG, '手动触发同步');
     this.recordUserActivity();
-    return this._gate.request(false);
+    const before = this._cardRowsWritten();
+    await this._gate.request(false);
+    return this._cardRowsWritten() !== before;
+  }
+
+  private _cardRowsWritten(): number {
+    return this._store.cardRowsWritten + this._tagStore.cardRowsWritten;
   }
 
   async forceSync(): Promise<void> {

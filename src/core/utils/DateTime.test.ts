@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from './DateTime';
 
 // Shanghai: UTC+8 all year, so local and UTC texts differ in a known way. Set before the tables
@@ -111,5 +111,79 @@ describe('DateTime comparison', () => {
     expect(utc.compareTo(sameLocal)).toBe(0);
     expect(later.difference(utc)).toBe(1);
     expect(later.isUtc).toBe(false);
+  });
+});
+
+describe('DateTime.parse of stored local times in zones with changes', () => {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  // a wall time given as the UTC fields of `wall`, in the stored form without a zone
+  const stored = (wall: number) => {
+    const d = new Date(wall);
+    return (
+      `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T` +
+      `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}`
+    );
+  };
+  // the reading of a Date built from the same fields in the zone of the moment
+  const viaDate = (wall: number) => {
+    const d = new Date(wall);
+    return new Date(
+      d.getUTCFullYear(),
+      d.getUTCMonth(),
+      d.getUTCDate(),
+      d.getUTCHours(),
+      d.getUTCMinutes(),
+      d.getUTCSeconds(),
+      d.getUTCMilliseconds(),
+    ).getTime();
+  };
+  const MINUTE = 60_000;
+  const DAY = 86_400_000;
+  // the day before a change to the day after, every 7 minutes and on each half hour and the
+  // millisecond before it
+  const aroundDay = ([year, month, day]: readonly [number, number, number]) => {
+    const start = Date.UTC(year, month - 1, day - 1);
+    const walls: number[] = [];
+    for (let t = start; t < start + 3 * DAY; t += 7 * MINUTE) walls.push(t);
+    for (let t = start; t <= start + 3 * DAY; t += 30 * MINUTE) walls.push(t - 1, t);
+    return walls;
+  };
+  // 1900 to 2100 in uneven steps, so times of day and days of the month vary
+  const sweep = () => {
+    const walls: number[] = [];
+    const step = 97 * 3_600_000 + 13 * MINUTE + 7_123;
+    for (let t = Date.UTC(1900, 0, 1); t < Date.UTC(2100, 0, 1); t += step) walls.push(t);
+    return walls;
+  };
+
+  afterEach(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+
+  it.each([
+    // an hour skipped at 02:00 and one repeated at 03:00
+    ['Europe/Berlin', [2024, 3, 31], [2024, 10, 27]],
+    // changes at midnight: 00:00 skipped, 23:00 to 24:00 repeated
+    ['America/Santiago', [2024, 9, 8], [2024, 4, 6]],
+    // half an hour: 02:00 to 02:30 skipped, 01:30 to 02:00 repeated
+    ['Australia/Lord_Howe', [2024, 10, 6], [2024, 4, 7]],
+  ] as const)('agrees with a Date in %s across its changes and two centuries', (zone, skip, repeat) => {
+    process.env.TZ = zone;
+    const walls = [...aroundDay(skip), ...aroundDay(repeat), ...sweep()];
+    // one run of script, as a list of cards is read
+    const wrong = walls
+      .map((w) => ({ text: stored(w), got: DateTime.parse(stored(w)).millis, want: viaDate(w) }))
+      .filter((r) => r.got !== r.want);
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('reads a stored local time in the zone of the moment it is read', async () => {
+    const text = '2024-07-01T12:00:00.000';
+    process.env.TZ = 'Europe/Berlin';
+    expect(DateTime.parse(text).millis).toBe(Date.UTC(2024, 6, 1, 10));
+    // the zone may change between two runs of script
+    await Promise.resolve();
+    process.env.TZ = 'America/New_York';
+    expect(DateTime.parse(text).millis).toBe(Date.UTC(2024, 6, 1, 16));
   });
 });

@@ -48,26 +48,79 @@ function localMillis(f: Fields): number {
   return d.getTime();
 }
 
+const DAY_MS = 86_400_000;
+
+/** Days from 1970-01-01 to a valid calendar date of the years 0 to 9999, worked out without a Date. */
+function civilDays(year: number, month: number, day: number): number {
+  // 400-year eras that start on March 1, so a leap day ends its year; 400 years added keep the
+  // numbers positive, so truncating divides as floor does
+  const y = (month <= 2 ? year - 1 : year) + 400;
+  const era = (y / 400) | 0;
+  const yoe = y - era * 400;
+  const doy = (((153 * ((month + 9) % 12) + 2) / 5) | 0) + day - 1;
+  return (era - 1) * 146_097 + yoe * 365 + ((yoe / 4) | 0) - ((yoe / 100) | 0) + doy - 719_468;
+}
+
+// Wall time minus instant of each local day read in this run of script, by day number; NaN for a
+// day whose offset changes within it. Building a Date per local time is the costly part of reading
+// thousands of stored times, and they share few days. Emptied after the run: the device's zone may
+// change between two.
+const dayOffsets = new Map<number, number>();
+let emptying = false;
+
+function emptyDayOffsets(): void {
+  dayOffsets.clear();
+  emptying = false;
+}
+
+/**
+ * The zone's offset all through a local day, NaN if it changes within the day. The offset of a wall
+ * time steps once at each change (a time skipped or repeated reads with the offset before the
+ * change), so a day whose first and last millisecond have the same offset has it all through.
+ */
+function dayOffset(days: number, year: number, month: number, day: number): number {
+  let offset = dayOffsets.get(days);
+  if (offset === undefined) {
+    const start = days * DAY_MS;
+    const first = start - localMillis({ year, month, day, hour: 0, minute: 0, second: 0, millisecond: 0 });
+    const last =
+      start +
+      DAY_MS -
+      1 -
+      localMillis({ year, month, day, hour: 23, minute: 59, second: 59, millisecond: 999 });
+    offset = first === last ? first : Number.NaN;
+    dayOffsets.set(days, offset);
+    if (!emptying) {
+      emptying = true;
+      queueMicrotask(emptyDayOffsets);
+    }
+  }
+  return offset;
+}
+
 function invalid(text: string): Error {
   return new Error(`Invalid date format: ${text}`);
 }
 
-function digits(text: string, at: number, count: number): number {
-  let n = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return Number.NaN;
-    n = n * 10 + d;
-  }
-  return n;
+function digit(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : Number.NaN;
+}
+
+/** The two decimal digits at `at`; NaN if one is not a digit. */
+function twoDigits(text: string, at: number): number {
+  return digit(text, at) * 10 + digit(text, at + 1);
 }
 
 /**
  * The form this app stores, "2024-03-05T06:07:09.123" with or without "Z" (or PocketBase's blank
- * for the "T"), read without the general pattern: a list of thousands of cards reads two each.
- * Null for any other text, which the pattern then reads.
+ * for the "T"), read without the general pattern or a Date: a list of thousands of cards reads two
+ * each. Null for any other text, which the pattern then reads; throws on an impossible date.
  */
-function fixedFields(text: string): (Fields & { utc: boolean }) | null {
+// the date of the text read last: the stamps of a list fall on few dates
+const last = { date: '\u0000', year: 0, month: 0, day: 0, days: 0 };
+
+function parseFixed(text: string): DateTime | null {
   const n = text.length;
   if (n !== 23 && !(n === 24 && text.charCodeAt(23) === 90)) return null;
   const sep = text.charCodeAt(10);
@@ -80,18 +133,34 @@ function fixedFields(text: string): (Fields & { utc: boolean }) | null {
     text.charCodeAt(19) !== 46
   )
     return null;
-  const f = {
-    year: digits(text, 0, 4),
-    month: digits(text, 5, 2),
-    day: digits(text, 8, 2),
-    hour: digits(text, 11, 2),
-    minute: digits(text, 14, 2),
-    second: digits(text, 17, 2),
-    millisecond: digits(text, 20, 3),
-    utc: n === 24,
-  };
+  const known = text.startsWith(last.date);
+  const year = known ? last.year : twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = known ? last.month : twoDigits(text, 5);
+  const day = known ? last.day : twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const millisecond = twoDigits(text, 20) * 10 + digit(text, 22);
   // NaN marks a character that is not a digit
-  return f.year + f.month + f.day + f.hour + f.minute + f.second + f.millisecond >= 0 ? f : null;
+  if (!(year + month + day + hour + minute + second + millisecond >= 0)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid(text);
+  if (hour > 23 || minute > 59 || second > 59) throw invalid(text);
+  const days = known ? last.days : civilDays(year, month, day);
+  if (!known) {
+    last.date = text.slice(0, 10);
+    last.year = year;
+    last.month = month;
+    last.day = day;
+    last.days = days;
+  }
+  const wall = days * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + millisecond;
+  if (n === 24) return DateTime.fromMillis(wall, true);
+  const offset = dayOffset(days, year, month, day);
+  return DateTime.fromMillis(
+    Number.isNaN(offset)
+      ? localMillis({ year, month, day, hour, minute, second, millisecond })
+      : wall - offset,
+  );
 }
 
 /** Checks the fields and makes the instant; `offset` in minutes east of UTC, null for local time. */
@@ -153,8 +222,8 @@ export class DateTime {
   /** ISO-8601 (and PocketBase's "2024-03-05 06:07:09.123Z"); throws on anything else or an impossible date. */
   static parse(text: string): DateTime {
     if (typeof text === 'string') {
-      const fixed = fixedFields(text);
-      if (fixed) return fromFields(text, fixed, fixed.utc ? 0 : null);
+      const fixed = parseFixed(text);
+      if (fixed) return fixed;
     }
     const m = typeof text === 'string' ? ISO.exec(text) : null;
     if (!m) throw invalid(String(text));

@@ -120,6 +120,9 @@ function placeholders(n: number): string {
  * what the pass read. Every statement names the user explicitly.
  */
 export class SyncLocalStore {
+  /** Card rows this store has written or deleted: what the device shows may have changed since. */
+  cardRowsWritten = 0;
+
   constructor(private readonly _dbService: DatabaseService) {}
 
   private _db(): Promise<SqliteDatabase> {
@@ -208,6 +211,12 @@ export class SyncLocalStore {
   /** Applies the writes in one transaction; answers for each whether it was applied. */
   async applyCards(userId: string, writes: readonly CardWrite[]): Promise<boolean[]> {
     if (writes.length === 0) return [];
+    const applied = await this._applyCards(userId, writes);
+    for (const ok of applied) if (ok) this.cardRowsWritten += 1;
+    return applied;
+  }
+
+  private async _applyCards(userId: string, writes: readonly CardWrite[]): Promise<boolean[]> {
     const db = await this._db();
     try {
       const pending = await db.transaction((txn) => this._cardWrites(txn, userId, writes));
@@ -335,6 +344,7 @@ export class SyncLocalStore {
       void txn.insert('cards', { ...copy.toMap(), userId, changes: CardChanges.ALL }, { conflict: 'abort' });
       void txn.update('cards', base, { where: 'id = ? AND userId = ?', whereArgs: [editedId, userId] });
     });
+    this.cardRowsWritten += 1;
     const [stored] = await this.readCardsById(userId, [copy.id]);
     if (!stored) throw new Error(`保留的卡片未能读取: ${copy.id}`);
     return stored;

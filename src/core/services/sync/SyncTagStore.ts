@@ -51,6 +51,12 @@ function parseTags(text: unknown): string[] {
 
 /** The sync engine's access to the local tags, the tag lists of cards and the recorded merges. */
 export class SyncTagStore {
+  /**
+   * Card rows whose tags or marks this store has rewritten: what the device shows may have changed
+   * since. Rows moved inside a tag transaction count when queued, even if it rolls back.
+   */
+  cardRowsWritten = 0;
+
   constructor(private readonly _dbService: DatabaseService) {}
 
   private _db(): Promise<SqliteDatabase> {
@@ -110,7 +116,7 @@ export class SyncTagStore {
    */
   async renameMarks(userId: string, renames: readonly TagRename[]): Promise<number> {
     const db = await this._db();
-    return db.transaction(async (txn) => {
+    const n = await db.transaction(async (txn) => {
       const rows = await txn.query('cards', {
         columns: ['id', 'content', 'tags', 'changes'],
         where: 'userId = ? AND isDeleted = 0',
@@ -134,13 +140,17 @@ export class SyncTagStore {
       }
       return n;
     });
+    this.cardRowsWritten += n;
+    return n;
   }
 
   /** Rewrites the local cards' tag lists by `moves`; the cards are not marked dirty. */
   async moveCardTags(userId: string, moves: ReadonlyMap<string, string | null>): Promise<number> {
     if (moves.size === 0) return 0;
     const db = await this._db();
-    return db.transaction((txn) => replaceTagIdInCardRows(txn, userId, moves));
+    const moved = await db.transaction((txn) => replaceTagIdInCardRows(txn, userId, moves));
+    this.cardRowsWritten += moved;
+    return moved;
   }
 
   /**
@@ -240,6 +250,7 @@ export class SyncTagStore {
     if (tag.isDeleted && liveHolder) {
       const to = String(liveHolder.id);
       const moved = await this._dbService.replaceTagIdInCards(txn, tag.id, to, userId);
+      this.cardRowsWritten += moved;
       this._deleteTag(txn, userId, tag.id, rows);
       LogUtil.d(TAG, `标签让位: ${tag.id} -> ${to}, 卡片 ${moved} 张`);
       return 'yielded';
@@ -248,6 +259,7 @@ export class SyncTagStore {
     for (const h of holders) {
       const from = String(h.id);
       const moved = tag.isDeleted ? 0 : await this._dbService.replaceTagIdInCards(txn, from, tag.id, userId);
+      this.cardRowsWritten += moved;
       this._deleteTag(txn, userId, from, rows);
       LogUtil.d(TAG, `标签让位: ${from} -> ${tag.id}, 卡片 ${moved} 张`);
     }
@@ -262,6 +274,7 @@ export class SyncTagStore {
   ): Promise<boolean> {
     if (w.expected && !sameVersion(rows.get(w.from), w.expected)) return false;
     const moved = await this._dbService.replaceTagIdInCards(txn, w.from, w.tag.id, userId);
+    this.cardRowsWritten += moved;
     this._deleteTag(txn, userId, w.from, rows);
     LogUtil.d(TAG, `标签合并: ${w.from} -> ${w.tag.id}, 卡片 ${moved} 张`);
     return true;

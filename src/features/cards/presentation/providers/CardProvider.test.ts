@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
 import { startStallingProxy } from '../../../../../test/stallingProxy';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
@@ -311,6 +311,78 @@ describe('the list after editCard', () => {
       ).toEqual([ids[0], ids[1]]);
     },
   );
+});
+
+describe('the sync an edit starts', () => {
+  /** The sync requests the provider makes from here on, and its list reads. */
+  function watch(s: CardStack) {
+    const seen = { reads: 0, passes: [] as Promise<boolean>[] };
+    const read = s.sync.getAllCards.bind(s.sync);
+    s.sync.getAllCards = (q) => {
+      seen.reads += 1;
+      return read(q);
+    };
+    const trigger = s.sync.triggerManualSync.bind(s.sync);
+    s.sync.triggerManualSync = () => {
+      const pass = trigger();
+      seen.passes.push(pass);
+      return pass;
+    };
+    return seen;
+  }
+
+  it('offline, an edit shown in the live list reads no list once its sync has ended', async () => {
+    const s = await device();
+    const card = await stored(s, 'iiiiiiiiiiiiii1');
+    await reload(s);
+    const seen = watch(s);
+    expect(await s.cards.editCard((await row(s, card.id)).copyWith({ content: text('edited') }))).toBe(true);
+    expect(seen.passes).toHaveLength(1);
+    expect(await seen.passes[0]).toBe(false);
+    // a reload would start within the promise callbacks that follow the sync's end
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.reads).toBe(0);
+    expect(s.cards.cards.map((c) => c.content)).toEqual([text('edited')]);
+  });
+
+  it.each([
+    { outcome: 'ends well', failRead: false },
+    { outcome: 'fails after storing it', failRead: true },
+  ])('online, a pass that downloads a card made elsewhere and $outcome shows it', async ({ failRead }) => {
+    const s = await device(true);
+    const mine = await stored(s, 'iiiiiiiiiiiiii2', { isNew: true });
+    const there = await server()
+      .admin.collection('cards')
+      .create({ user: s.userId, content: text('there') });
+    await reload(s);
+    // Failing: every pass fails at its read of the list after its writes, so it shows nothing
+    // itself (the provider's own reads go on).
+    const local = s.sync.cardLocalDataSource;
+    const localRead = local.getAllCards.bind(local);
+    let providerReads = false;
+    local.getAllCards = (q) =>
+      failRead && !providerReads ? Promise.reject(new Error('read failed')) : localRead(q);
+    const syncRead = s.sync.getAllCards.bind(s.sync);
+    s.sync.getAllCards = (q) => {
+      providerReads = true;
+      try {
+        return syncRead(q);
+      } finally {
+        providerReads = false;
+      }
+    };
+    // past the gap the sync keeps after a pass the start-up may have run
+    skew += 5000;
+    setClock({ now: () => Date.now() + skew });
+    const seen = watch(s);
+    expect(await s.cards.editCard((await row(s, mine.id)).copyWith({ content: text('edited') }))).toBe(true);
+    expect(await seen.passes[0]).toBe(true);
+    await vi.waitFor(
+      () => expect(s.cards.cards.map((c) => c.id).sort()).toEqual([mine.id, there.id].sort()),
+      { timeout: 10_000 },
+    );
+    expect(lines.some((l) => l.includes('同步失败: Exception: read failed'))).toBe(failRead);
+  });
 });
 
 describe('with a server that accepts connections and never answers', () => {

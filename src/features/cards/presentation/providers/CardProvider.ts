@@ -305,20 +305,26 @@ export class CardProvider extends ChangeNotifier {
     this._dataEpoch += 1;
   }
 
-  private async _syncQuietly(): Promise<void> {
+  /** Whether the pass may have changed stored cards. */
+  private async _syncQuietly(): Promise<boolean> {
     try {
-      await this.syncService.triggerManualSync();
+      return await this.syncService.triggerManualSync();
     } catch (e) {
       LogUtil.w(TAG, `同步失败，稍后重试: ${errorText(e)}`);
+      return true;
     }
   }
 
-  /** Starts the immediate sync without waiting for it: the change is stored; the list reloads when it ends. */
+  /**
+   * Starts the immediate sync without waiting for it: the change is stored. The list reloads when a
+   * pass wrote stored cards, a failed one too; when none ran (offline) or it wrote none, the list
+   * already shows the change.
+   */
   private _syncBehind(): void {
     const userEpoch = this._userEpoch;
     void this._syncQuietly()
-      .then(() => {
-        if (userEpoch !== this._userEpoch) return;
+      .then((changed) => {
+        if (!changed || userEpoch !== this._userEpoch) return;
         // the pass wrote rows: a load that began before its end must not stand for this one
         this._dataEpoch += 1;
         return this.fetchAllCards();
