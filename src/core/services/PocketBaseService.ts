@@ -36,6 +36,9 @@ function configuredUrl(): string {
   }
 }
 
+/** The last token read by `isValidToken` and its expiry. */
+let lastToken: { token: string; expMs: number | null } = { token: '', expMs: null };
+
 /**
  * Holder of the process-wide backend client: restores the sign-in saved on the device at start,
  * saves every later change of it, refreshes it in the background and answers who is signed in.
@@ -168,10 +171,13 @@ export class PocketBaseService {
 
   /** A token of three parts whose payload's "exp" lies after now; the server is not asked. */
   static isValidToken(token: string | null | undefined): boolean {
-    const parts = token ? token.split('.') : [];
-    if (parts.length !== 3) return false;
-    const exp = getTokenPayload(token as string).exp;
-    return typeof exp === 'number' && exp * 1000 > clock.now();
+    if (!token) return false;
+    // a pass asks at every card: the last token's payload is decoded once
+    if (token !== lastToken.token) {
+      const exp = token.split('.').length === 3 ? getTokenPayload(token).exp : undefined;
+      lastToken = { token, expMs: typeof exp === 'number' ? exp * 1000 : null };
+    }
+    return lastToken.expMs !== null && lastToken.expMs > clock.now();
   }
 
   initialize(): Promise<void> {

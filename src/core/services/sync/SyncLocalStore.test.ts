@@ -73,6 +73,31 @@ describe('writes of a pass are compare-and-set', () => {
       { '/x': '/tmp/x.jpg', '/y': '/tmp/y.jpg', '/z': '/tmp/z.jpg' },
     ]);
   });
+
+  it('a large batch, sent in two parts, answers for each write; a failing one costs none of the others', async () => {
+    const ids = Array.from({ length: 450 }, (_, i) => `n${String(i).padStart(3, '0')}`);
+    // 'a' falls in the part sent first, 'b' in the one sent with the commit
+    const writes: CardWrite[] = [...ids.slice(0, 10), 'a', ...ids.slice(10, 400), 'b', ...ids.slice(400)].map(
+      (id) => ({
+        kind: 'insert',
+        card: card(id, { content: id === 'a' || id === 'b' ? 'not this' : `c ${id}` }),
+      }),
+    );
+    const applied = await store.applyCards(U, writes);
+    expect(applied.filter((ok) => !ok)).toHaveLength(2);
+    expect([applied[10], applied[401]]).toEqual([false, false]);
+    expect((await db.getAllCards({ showAll: true })).length).toBe(452);
+    expect((await db.getCardById('b'))?.content).toBe('text of b');
+
+    // a content that is not text fails its statement: the batch is rolled back and retried one by one
+    const more: CardWrite[] = Array.from({ length: 400 }, (_, i) => ({
+      kind: 'insert',
+      card: card(`m${i}`, i === 5 ? { content: null as unknown as string } : {}),
+    }));
+    const answers = await store.applyCards(U, more);
+    expect([answers[5], answers.filter(Boolean).length]).toEqual([false, 399]);
+    expect((await db.getAllCards({ showAll: true })).length).toBe(851);
+  });
 });
 
 describe('taking a server copy over', () => {

@@ -32,6 +32,13 @@ const CONTENT_COLUMNS = ['content', 'createdAt', 'images', 'links', 'tags', 'isN
 const FLAG_COLUMNS = ['isPinned', 'isDeleted', 'deletedAt', 'updatedAt', 'isDirty', 'changes'] as const;
 const FLAG_BITS = CardChanges.PIN | CardChanges.TRASH;
 const ID_CHUNK = 400;
+/**
+ * A batch of at least this many card writes sends its first third before the others are made;
+ * the rest go with the commit. The engine takes about three times as long to store a row as the
+ * page takes to make its statement and hand it over, so the engine is kept busy from then on.
+ */
+const SPLIT_FROM = 300;
+const noop = () => {};
 /** The row's picture copies with the written ones added: a copy recorded while the pass ran stays. */
 const MERGED_MAP = 'CASE WHEN json_valid(image_map) THEN json_patch(image_map, ?) ELSE ? END';
 const USER_TABLES = ['card_tags', 'links', 'tags', 'cards', 'tag_merges'] as const;
@@ -102,6 +109,17 @@ function parseList(text: SqlValue | undefined): string[] {
 function localPaths(row: SqlRow): string[] {
   const paths = [...Object.values(parseMap(row.image_map)), ...parseList(row.images)];
   return paths.filter((p) => p.startsWith('/'));
+}
+
+/**
+ * What a write's statement answers: an insert its new rowid (0 when the id had a row), the others
+ * the ids of the rows they changed. Only read once the transaction is sent: waiting for one sooner
+ * would send the statements one by one.
+ */
+type WriteAnswer = number | SqlRow[];
+
+function changedRow(answer: WriteAnswer): boolean {
+  return typeof answer === 'number' ? answer > 0 : answer.length > 0;
 }
 
 /** "col IS ? AND ..." over the values a pass read: NULL-safe equality of every version column. */
@@ -219,8 +237,16 @@ export class SyncLocalStore {
   private async _applyCards(userId: string, writes: readonly CardWrite[]): Promise<boolean[]> {
     const db = await this._db();
     try {
-      const pending = await db.transaction((txn) => this._cardWrites(txn, userId, writes));
-      return (await Promise.all(pending)).map((rows) => rows.length > 0);
+      const pending = await db.transaction(async (txn) => {
+        if (writes.length < SPLIT_FROM) return this._cardWrites(txn, userId, writes);
+        // the first third goes at once: the engine stores it while the others are made
+        const split = Math.ceil(writes.length / 3);
+        const first = this._cardWrites(txn, userId, writes.slice(0, split));
+        txn.rawQuery('SELECT 1').then(noop, noop);
+        await null;
+        return [...first, ...this._cardWrites(txn, userId, writes.slice(split))];
+      });
+      return (await Promise.all(pending)).map(changedRow);
     } catch (e) {
       // one bad row must not cost the others: each on its own
       LogUtil.w(TAG, `批量写入失败，逐条重试: ${errorText(e)}`);
@@ -228,7 +254,7 @@ export class SyncLocalStore {
       for (const w of writes) {
         try {
           const [one] = await db.transaction((txn) => this._cardWrites(txn, userId, [w]));
-          out.push((await one).length > 0);
+          out.push(changedRow(await one));
         } catch (err) {
           LogUtil.e(
             TAG,
@@ -247,7 +273,7 @@ export class SyncLocalStore {
    * message with the commit. A write answers whether it changed a row.
    */
   private _cardWrites(txn: SqliteExecutor, userId: string, writes: readonly CardWrite[]) {
-    return writes.map((w) => {
+    return writes.map((w): PromiseLike<WriteAnswer> => {
       if (w.kind === 'insert') {
         const changed = w.card.isNew || w.card.isDirty;
         // a clean card stored from the server is the copy it agrees with
@@ -258,9 +284,8 @@ export class SyncLocalStore {
           changes: changed ? CardChanges.ALL : 0,
           ...syncedColumns(synced),
         };
-        const cols = Object.keys(values);
-        const sql = `INSERT OR IGNORE INTO cards (${cols.join(', ')}) VALUES (${placeholders(cols.length)}) RETURNING id`;
-        return txn.rawQuery(sql, Object.values(values));
+        // the new rowid, 0 when the id had a row already
+        return txn.insert('cards', values, { conflict: 'ignore' });
       }
       const [same, sameArgs] = versionCondition(w.expected);
       if (w.kind === 'delete') {

@@ -260,6 +260,8 @@ export class TagSync {
     local: ReadonlyMap<string, LocalTag>,
     winners: ReadonlyMap<string, TagModel>,
   ): Promise<void> {
+    // only a deleted tag can come back: without one, the cards need not be read
+    if (![...plan.final.values()].some((t) => t.isDeleted)) return;
     const used = await this._store.usedTagIds(plan.userId);
     for (const id of used) {
       const tag = plan.final.get(id);
