@@ -101,5 +101,6 @@ test('a stored picture that cannot be drawn shows the placeholder in the list an
         .evaluateAll((l) => l.map((i) => (i as HTMLImageElement).complete)),
     )
     .not.toContain(false);
-  expect(await brokenPictures(page)).toEqual([]);
+  // a picture that failed is broken until its error has been handled: the placeholder follows
+  await expect.poll(() => brokenPictures(page)).toEqual([]);
 });

@@ -1,17 +1,18 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useLayoutEffect, useRef } from 'react';
 import { PageContext } from './PageContext';
 import type { WillPopHandler } from './PageRoute';
 
 /**
  * Lets the calling page decide whether a back action (back key, browser back, `maybePop`) may
  * leave it. Handlers run newest first and the first refusal stops the pop; a handler is removed
- * when its component unmounts.
+ * in the commit that unmounts its component (not after it: a back press in between would go to a
+ * dialog already gone from the screen).
  */
 export function useWillPop(handler: WillPopHandler): void {
   const route = useContext(PageContext);
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!route) return;
     const h: WillPopHandler = () => latest.current();
     route.willPopHandlers.push(h);
