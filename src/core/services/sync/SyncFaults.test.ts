@@ -6,25 +6,19 @@ import { TagModel } from '../../../features/tags/data/TagModel';
 import { fileSystem } from '../../../platform/FileSystem';
 import { DateTime } from '../../utils/DateTime';
 import { SyncStatus } from '../SyncStatus';
-import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
+import type { SyncTestClient } from './testing/SyncTestClient';
+import { SEED, seededPair } from './testing/seededPair';
 
 const server = usePocketBase();
-let account: TestAccount;
 let a: SyncTestClient;
 let b: SyncTestClient;
 
 useQuietFileRoot('vq-sync-faults-');
-/** The server slows repeated empty filtered lists down; a seed record keeps the lists non-empty. */
-const SEED = 'seed';
 const notSeed = <T extends { name?: unknown; content?: unknown }>(list: T[]) =>
   list.filter((x) => x.name !== SEED && x.content !== SEED);
 
 beforeEach(async () => {
-  account = await createUser(server());
-  await server().admin.collection('cards').create({ user: account.id, content: SEED });
-  await server().admin.collection('tags').create({ userID: account.id, name: SEED, color: '#2196F3' });
-  a = await SyncTestClient.signedIn(server(), account, 'A');
-  b = await SyncTestClient.signedIn(server(), account, 'B');
+  ({ a, b } = await seededPair(server()));
 });
 afterEach(async () => {
   await a.dispose();

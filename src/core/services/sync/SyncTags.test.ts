@@ -1,28 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { usePocketBase } from '../../../../test/pocketbase';
 import { useQuietFileRoot } from '../../../../test/quietFileRoot';
 import { CardProvider } from '../../../features/cards/presentation/providers/CardProvider';
 import { TagModel } from '../../../features/tags/data/TagModel';
 import { TagProvider } from '../../../features/tags/data/TagProvider';
 import { installTagRename } from '../../../features/tags/utils/tagCardRewrites';
 import { DateTime } from '../../utils/DateTime';
-import { SyncTestClient, type TestAccount } from './testing/SyncTestClient';
+import type { SyncTestClient } from './testing/SyncTestClient';
+import { SEED, seededPair } from './testing/seededPair';
 
 const server = usePocketBase();
-let account: TestAccount;
 let a: SyncTestClient;
 let b: SyncTestClient;
 
 useQuietFileRoot('vq-sync-tags-');
-/** The server slows repeated empty filtered lists down; seed records keep the lists non-empty. */
-const SEED = 'seed';
 beforeEach(async () => {
-  account = await createUser(server());
-  await server().admin.collection('cards').create({ user: account.id, content: SEED });
-  await server().admin.collection('tags').create({ userID: account.id, name: SEED, color: '#2196F3' });
-  a = await SyncTestClient.signedIn(server(), account, 'A');
-  b = await SyncTestClient.signedIn(server(), account, 'B');
+  ({ a, b } = await seededPair(server()));
 });
 afterEach(async () => {
   await a.dispose();
