@@ -75,6 +75,29 @@ describe('the record of cards deleted for good', () => {
     expect(await rowsOf(owner.id)).toEqual([]);
   });
 
+  it('a deletion naming the copy it stands on goes only while the record is still that copy', async () => {
+    const owner = await createUser(server());
+    const cards = owner.pb.collection('cards');
+    const id = await newCard(owner.pb, owner.id);
+    const seen = (await cards.getOne(id)).updated as string;
+    await cards.update(id, { content: 'written elsewhere' });
+    const now = (await cards.getOne(id)).updated as string;
+    expect(now).not.toBe(seen);
+
+    for (const stale of [seen, '', 'not a time']) {
+      expect(await statusOf(cards.delete(id, { query: { baseUpdated: stale } }))).toBe(404);
+    }
+    expect((await cards.getOne(id)).content).toBe('written elsewhere');
+    expect(await rowsOf(owner.id)).toEqual([]);
+
+    expect(await statusOf(cards.delete(id, { query: { baseUpdated: now } }))).toBe(200);
+    expect(await rowsOf(owner.id)).toEqual([id]);
+    // without a base (an older client, the admin UI) a deletion is not conditional
+    const other = await newCard(owner.pb, owner.id);
+    await cards.update(other, { content: 'changed' });
+    expect(await statusOf(cards.delete(other))).toBe(200);
+  });
+
   it('the card listing answers the deletions since a time, the server time and what is kept', async () => {
     const owner = await createUser(server());
     const other = await createUser(server());

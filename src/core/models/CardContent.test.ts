@@ -164,6 +164,8 @@ describe('plain text and tag marks', () => {
     ['x#in-word.', ['in-word']],
     ['#Work #work', ['Work', 'work']],
     ['#é', []],
+    // as long as the server keeps a tag name, and one longer, which is plain text
+    [`#${'长'.repeat(255)} #${'x'.repeat(256)} #ok`, ['长'.repeat(255), 'ok']],
   ])('%j marks %j', (text, names) => {
     expect(tagNamesInText(text)).toEqual(names);
   });

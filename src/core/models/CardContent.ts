@@ -123,10 +123,22 @@ export function bodyPlainText(content: string): string {
   return opsPlainText(parseContent(content).body);
 }
 
-/** Tag names marked in a text, each once, in the order of their first mark. */
+/** The longest tag name the server keeps, in characters as it counts them (code points). */
+export const TAG_NAME_MAX_LENGTH = 255;
+
+/** Whether the server keeps a tag of this name: a longer one would be refused at every sync. */
+export function tagNameFits(name: string): boolean {
+  return [...name].length <= TAG_NAME_MAX_LENGTH;
+}
+
+/**
+ * Tag names marked in a text, each once, in the order of their first mark. A mark longer than a
+ * tag name can be is text, not a tag.
+ */
 export function tagNamesInText(text: string): string[] {
   const names: string[] = [];
-  for (const m of text.matchAll(TAG_MARK_PATTERN)) if (!names.includes(m[1])) names.push(m[1]);
+  for (const m of text.matchAll(TAG_MARK_PATTERN))
+    if (tagNameFits(m[1]) && !names.includes(m[1])) names.push(m[1]);
   return names;
 }
 

@@ -18,6 +18,7 @@ import { PocketBaseService } from './PocketBaseService';
 import { SyncProgress } from './SyncProgress';
 import { SyncStatus } from './SyncStatus';
 import { type CardPhase, CardSyncPass } from './sync/CardSyncPass';
+import { CardUploader } from './sync/CardUploader';
 import type { PassScope } from './sync/PassScope';
 import { SyncGate } from './sync/SyncGate';
 import { SyncImageDownloader } from './sync/SyncImageDownloader';
@@ -26,11 +27,12 @@ import { ACTIVE_POLL_MS, SyncScheduler } from './sync/SyncScheduler';
 import { SyncTagStore } from './sync/SyncTagStore';
 import { prefsWatermarks, SyncWatermark, type WatermarkStore } from './sync/SyncWatermark';
 import { TagSync } from './sync/TagSync';
-import { TrashCleaner } from './sync/TrashCleaner';
+import { TrashCleaner, type TrashOutcome } from './sync/TrashCleaner';
 
 export { SyncProgress } from './SyncProgress';
 export { SyncStatus } from './SyncStatus';
 export type { ImageDownloadResult } from './sync/SyncImageDownloader';
+export type { TrashOutcome } from './sync/TrashCleaner';
 
 const TAG = 'SyncService';
 
@@ -115,7 +117,19 @@ export class SyncService {
     this._tagStore = new SyncTagStore(databaseService);
     this._tagSync = new TagSync(this._tagStore, tagLocalDataSource, tagRemoteDataSource);
     this._watermark = new SyncWatermark(options.watermarks ?? prefsWatermarks());
-    this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
+    // its own downloader: a pass's folder listing may be stale by the time the trash is emptied
+    const trashUploader = new CardUploader(
+      this._store,
+      cardRemoteDataSource,
+      new SyncImageDownloader(() => this._backend().baseURL),
+    );
+    this._trash = new TrashCleaner(
+      cardLocalDataSource,
+      cardRemoteDataSource,
+      this._store,
+      trashUploader,
+      () => this._scope(),
+    );
     this._scheduler = new SyncScheduler(
       {
         get currentUserId() {
@@ -459,13 +473,17 @@ export class SyncService {
 
   // ---- trash and device activity ----
 
-  /** False when some card could not be deleted on the server; it stays in the trash then. */
-  emptyTrash(): Promise<boolean> {
+  /**
+   * The worst outcome among the trashed cards: 'changed' when a server copy changed elsewhere
+   * since this device had it (that card was taken instead), 'failed' when the server could not
+   * delete one (it stays in the trash).
+   */
+  emptyTrash(): Promise<TrashOutcome> {
     return this._trash.emptyTrash();
   }
 
-  /** False when the server's copy could not be deleted; the card stays in the trash then. */
-  permanentDeleteCard(id: string): Promise<boolean> {
+  /** As `emptyTrash`, for one card. */
+  permanentDeleteCard(id: string): Promise<TrashOutcome> {
     return this._trash.permanentDeleteCard(id);
   }
 

@@ -46,7 +46,7 @@ async function onBoth() {
 async function deleteForGoodOnA(id: string) {
   await a.trash(id);
   await a.sync.forceSync();
-  expect(await a.sync.emptyTrash()).toBe(true);
+  expect(await a.sync.emptyTrash()).toBe('deleted');
   expect(
     await server()
       .admin.collection('cards')

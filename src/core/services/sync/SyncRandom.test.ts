@@ -81,6 +81,8 @@ describe('random edits on two devices with a faulty network', () => {
     const provider = (d: SyncTestClient) => providers.get(d.name) as CardProvider;
     /** Cards deleted for good, by the device that deleted them. */
     const deletedBy = new Map<string, string>();
+    /** The text each deleting device had of a card it deleted for good: only that may go with it. */
+    const seenAtDeletion = new Map<string, string[]>();
 
     const wrote = async (device: SyncTestClient, card: CardModel, text = true) => {
       const v = written(versionOf(card));
@@ -112,6 +114,13 @@ describe('random edits on two devices with a faulty network', () => {
       }
       return before;
     };
+    const deleteForGood = async (d: SyncTestClient, id: string) => {
+      const seen = (await d.card(id))?.content ?? '';
+      await provider(d).permanentDelete(id);
+      if ((await d.card(id)) !== null) return;
+      deletedBy.set(id, d.name);
+      seenAtDeletion.set(id, [...(seenAtDeletion.get(id) ?? []), seen]);
+    };
 
     try {
       for (let step = 0; step < STEPS; step++) {
@@ -141,8 +150,7 @@ describe('random edits on two devices with a faulty network', () => {
           const c = pick(cards.filter((x) => x.isDeleted)) ?? pick(live);
           if (c) {
             if (!c.isDeleted) await flags(d, (p) => p.moveToTrash(c.id));
-            await provider(d).permanentDelete(c.id);
-            if ((await d.card(c.id)) === null) deletedBy.set(c.id, d.name);
+            await deleteForGood(d, c.id);
           }
           log.push(`${step} ${d.name} delete for good ${c?.id}`);
         } else if (roll < 0.6) {
@@ -196,6 +204,24 @@ describe('random edits on two devices with a faulty network', () => {
             });
           }
           log.push(`${step} ${d.name} delete tag ${t?.id}`);
+        } else if (roll < 0.9) {
+          // a card on both devices; the other device writes in it while it is offline, this one moves
+          // it to the trash and syncs, the other syncs, and this one deletes it for good without
+          // having seen that text
+          const other = devices.find((x) => x !== d) as SyncTestClient;
+          await d.sync.forceSync();
+          await other.sync.forceSync();
+          const liveThere = new Map((await other.cards()).filter((x) => !x.isDeleted).map((x) => [x.id, x]));
+          const c = pick((await d.cards()).filter((x) => x.content !== 'seed' && liveThere.has(x.id)));
+          const there = c ? liveThere.get(c.id) : undefined;
+          if (c && there) {
+            await wrote(other, await other.edit(c.id, { content: `${there.content}+${other.name}${step}` }));
+            if (!c.isDeleted) await flags(d, (p) => p.moveToTrash(c.id));
+            await d.sync.forceSync();
+            await other.sync.forceSync();
+            await deleteForGood(d, c.id);
+          }
+          log.push(`${step} ${other.name} writes, ${d.name} deletes for good ${c?.id}`);
         } else {
           d.net.random = rnd;
           d.net.failRate = 0.25;
@@ -242,14 +268,15 @@ describe('random edits on two devices with a faulty network', () => {
         expect(sa.has(id), `${context}\ncard ${id} deleted for good by ${by} came back`).toBe(false);
       }
       // no text a user wrote is missing: edits append, so each text lives on inside a later one
-      // (or in the card kept when two devices wrote one card); texts of cards deleted for good may go
+      // (or in the card kept when two devices wrote one card); a card deleted for good takes with it
+      // only the text the deleting device had
       const finalTexts = [...sa.values()].map((v) => v.content);
       const allTexts = new Set([...history.values()].flatMap((h) => [...h.texts]));
       for (const text of finalTexts)
         expect(text === 'seed' || allTexts.has(text), `${context}\nunknown text ${text}`).toBe(true);
       for (const [id, h] of history) {
-        if (deletedBy.has(id)) continue;
-        for (const text of h.texts)
+        const seen = seenAtDeletion.get(id) ?? [];
+        for (const text of [...h.texts].filter((x) => !seen.some((had) => had.includes(x))))
           expect(
             finalTexts.some((t) => t.includes(text)),
             `${context}\ncard ${id}: text ${text} lost`,

@@ -14,16 +14,27 @@ const TAG = 'SyncService';
 const TAG_VERSION_COLUMNS = ['name', 'color', 'created_at', 'updated_at', 'isDeleted', 'isDirty'] as const;
 const MERGE_KEEP_MS = 31 * 86_400_000;
 
+/**
+ * The dirty mark of a tag the server refused for its content (a name longer than it keeps): not
+ * sent again until it is changed here, which marks it dirty again.
+ */
+export const TAG_REFUSED = 2;
+
 export interface LocalTag {
   tag: TagModel;
   version: RowVersion;
   /** Changed here since the server last agreed; null for rows from before this was recorded. */
   dirty: boolean | null;
+  /** The server refused it as it stands. */
+  refused: boolean;
 }
 
 export type TagWrite =
-  /** Writes over the row if it is still as read; `dirty` says whether the server still lacks it. */
-  | { kind: 'update'; tag: TagModel; expected: RowVersion; dirty?: boolean }
+  /**
+   * Writes over the row if it is still as read; `dirty` says whether the server still lacks it,
+   * `refused` that the server will not take it as it stands.
+   */
+  | { kind: 'update'; tag: TagModel; expected: RowVersion; dirty?: boolean; refused?: boolean }
   /** Adds the tag if its id has no row. */
   | { kind: 'insert'; tag: TagModel; dirty?: boolean }
   /**
@@ -70,7 +81,12 @@ export class SyncTagStore {
     for (const row of rows) {
       try {
         const dirty = row.isDirty === null || row.isDirty === undefined ? null : row.isDirty === 1;
-        out.push({ tag: TagModel.fromJson(row), version: versionOf(row, TAG_VERSION_COLUMNS), dirty });
+        out.push({
+          tag: TagModel.fromJson(row),
+          version: versionOf(row, TAG_VERSION_COLUMNS),
+          dirty,
+          refused: row.isDirty === TAG_REFUSED,
+        });
       } catch (e) {
         LogUtil.e(TAG, `跳过无法读取的标签行: ${String(row.id)}, 错误: ${errorText(e)}`);
       }
@@ -215,7 +231,8 @@ export class SyncTagStore {
         continue;
       }
       const { userID: _owner, ...json } = w.tag.toJson();
-      const values = { ...json, userId, isDirty: w.dirty ? 1 : 0 };
+      const refused = w.kind === 'update' && w.refused;
+      const values = { ...json, userId, isDirty: refused ? TAG_REFUSED : w.dirty ? 1 : 0 };
       // a failed write fails the commit, and the caller then tries each write alone
       if (w.kind === 'update')
         void txn.update('tags', values, { where: 'id = ? AND userId = ?', whereArgs: [w.tag.id, userId] });

@@ -128,6 +128,35 @@ describe('writing the server copy of a tag whose name a local row holds', () => 
   });
 });
 
+describe('a tag renamed here to the name of a tag deleted here', () => {
+  it('takes the name on both devices; a card that still names the deleted tag follows, the tag stays deleted', async () => {
+    const old = await a.addLocalTag('w');
+    const kept = await a.addLocalTag('v');
+    const other = await a.addCard('[{"insert":"#v\\n"}]', { tags: [kept.id] });
+    await a.sync.forceSync();
+    await b.sync.forceSync();
+    // B, offline, writes a card with w before the deletion reaches it
+    const late = await b.addCard('[{"insert":"late #w\\n"}]', { tags: [old.id] });
+
+    const provider = new TagProvider(a.tagLocal, a.tagRemote, { userId: a.userId });
+    await provider.loadTags();
+    expect(await provider.deleteTagAndRemoveFromCards(old.id, [], async () => {})).toBe(true);
+    await provider.loadTags();
+    const renamed = (provider.tags.find((t) => t.id === kept.id) as TagModel).copyWith({ name: 'w' });
+    expect(await provider.updateTag(renamed)).toBe(true);
+    expect(await liveNames(a)).toEqual([`${kept.id}:w`]);
+
+    for (const c of [a, b, a, b]) await c.sync.forceSync();
+    expect(await serverTag(kept.id)).toEqual({ name: 'w', isDeleted: false });
+    expect((await serverTag(old.id)).isDeleted).toBe(true);
+    for (const c of [a, b]) {
+      expect([c.name, await liveNames(c)]).toEqual([c.name, [`${kept.id}:w`]]);
+      expect((await c.card(other.id))?.tags).toEqual([kept.id]);
+      expect((await c.card(late.id))?.tags).toEqual([kept.id]);
+    }
+  });
+});
+
 describe('a deleted tag and the cards that use it', () => {
   it('a card made offline with a tag that another device deleted brings the tag back', async () => {
     const tag = await a.addLocalTag('topic');

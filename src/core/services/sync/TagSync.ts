@@ -1,3 +1,4 @@
+import { ClientResponseError } from 'pocketbase';
 import type { TagLocalDataSource } from '../../../features/tags/data/TagLocalDataSource';
 import type { TagModel } from '../../../features/tags/data/TagModel';
 import type { TagRemoteDataSource } from '../../../features/tags/data/TagRemoteDataSource';
@@ -35,6 +36,21 @@ interface Plan {
   /** The state of every known id after this step. */
   final: Map<string, TagModel>;
   serverLive: Set<string>;
+}
+
+/** What the device sends of a tag; a refusal naming only these is about the tag itself. */
+const CONTENT_FIELDS = new Set(['name', 'color', 'created_at', 'updated_at', 'isDeleted']);
+
+/**
+ * The server refused the tag for what it holds (a 400 naming its fields, such as a name longer
+ * than it keeps): sending it again as it stands can never succeed.
+ */
+function refusedContent(e: unknown): boolean {
+  if (!(e instanceof ClientResponseError) || e.status !== 400) return false;
+  const fields = e.response?.data;
+  if (!fields || typeof fields !== 'object') return false;
+  const names = Object.keys(fields);
+  return names.length > 0 && names.every((n) => CONTENT_FIELDS.has(n));
 }
 
 const sameTag = (a: TagModel, b: TagModel) =>
@@ -180,21 +196,30 @@ export class TagSync {
         else plan.serverLive.add(stamped.id);
         return stamped;
       } catch (e) {
-        LogUtil.e(TAG, `标签同步: 上传失败: ${errorText(e)}`);
-        return l.tag;
+        if (!refusedContent(e)) {
+          LogUtil.e(TAG, `标签同步: 上传失败: ${errorText(e)}`);
+          return l.tag;
+        }
+        // the change can never go up: the server's copy stands, here too
+        LogUtil.e(TAG, `标签同步: 服务器拒绝标签内容，改用云端版本: ${l.tag.id}, ${errorText(e)}`);
+        return this._takeServerCopy(l, r, plan);
       }
     }
     if (l.dirty === null && l.tag.updatedAt.isAtSameMomentAs(r.updatedAt)) return l.tag;
-    if (!sameTag(l.tag, r) || l.dirty === null) {
-      const write: TagWrite = {
-        kind: 'update',
-        tag: r.copyWith({ updatedAt: r.updatedAt }),
-        expected: l.version,
-      };
-      plan.writes.push(write);
-      if (l.tag.name !== r.name && !l.tag.isDeleted && !r.isDeleted)
-        plan.renames.set(write, { id: r.id, from: l.tag.name, to: r.name });
-    }
+    if (!sameTag(l.tag, r) || l.dirty === null) this._takeServerCopy(l, r, plan);
+    return r;
+  }
+
+  /** Writes the server's copy over the local row; a live tag renamed there renames its marks here. */
+  private _takeServerCopy(l: LocalTag, r: TagModel, plan: Plan): TagModel {
+    const write: TagWrite = {
+      kind: 'update',
+      tag: r.copyWith({ updatedAt: r.updatedAt }),
+      expected: l.version,
+    };
+    plan.writes.push(write);
+    if (l.tag.name !== r.name && !l.tag.isDeleted && !r.isDeleted)
+      plan.renames.set(write, { id: r.id, from: l.tag.name, to: r.name });
     return r;
   }
 
@@ -237,7 +262,8 @@ export class TagSync {
   }
 
   private async _createOnServer(m: Member, plan: Plan): Promise<TagModel | null> {
-    if (!m.local) return null;
+    // refused as it stands: it waits here until it is changed
+    if (!m.local || m.local.refused) return null;
     try {
       const answer = await this._remote.createTag(m.tag, plan.userId);
       const stamped = m.tag.copyWith({ updatedAt: answer.updatedAt });
@@ -246,7 +272,12 @@ export class TagSync {
       LogUtil.d(TAG, `标签同步: 已在云端创建 ${m.tag.id} (${m.tag.name})`);
       return stamped;
     } catch (e) {
-      LogUtil.e(TAG, `标签同步: 本地独有上传失败: ${errorText(e)}`);
+      if (refusedContent(e)) {
+        LogUtil.e(TAG, `标签同步: 服务器拒绝标签内容，不再上传: ${m.tag.id}, ${errorText(e)}`);
+        plan.writes.push({ kind: 'update', tag: m.tag, expected: m.local.version, refused: true });
+      } else {
+        LogUtil.e(TAG, `标签同步: 本地独有上传失败: ${errorText(e)}`);
+      }
       return null;
     }
   }

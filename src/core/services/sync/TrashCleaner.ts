@@ -1,9 +1,12 @@
 import type { CardLocalDataSource } from '../../../features/cards/data/datasources/CardLocalDataSource';
 import type { CardRemoteDataSource } from '../../../features/cards/data/datasources/CardRemoteDataSource';
 import { errorText } from '../../error/errorText';
+import { CardChanges } from '../../models/CardChanges';
 import type { CardModel } from '../../models/CardModel';
 import { LogUtil } from '../../utils/LogUtil';
+import type { CardUploader } from './CardUploader';
 import type { PassScope } from './PassScope';
+import type { LocalCard, SyncLocalStore } from './SyncLocalStore';
 
 const TAG = 'SyncService';
 
@@ -37,66 +40,109 @@ const EXPIRED: Texts = {
   localFailed: ['本地永久删除过期卡片失败: ', ', 错误: '],
 };
 
-type Verdict = 'delete' | 'gone' | 'keep' | 'unknown';
+/**
+ * What became of a deletion for good: done (or the card was gone already); the server's copy
+ * changed since this device had it, so nothing went and the device took that copy; or the server
+ * could not be asked or refused, and the card stays in the trash.
+ */
+export type TrashOutcome = 'deleted' | 'changed' | 'failed';
+
+const WORST: readonly TrashOutcome[] = ['failed', 'changed', 'deleted'];
+
+const isNotFound = (text: string) => text.includes('404') || text.toLowerCase().includes('not found');
 
 /**
- * Deletes trashed cards for good, on the server and here. The server's copy is read first: a card
- * restored or changed elsewhere since it went to the trash here is left alone on both sides, and
- * the next pass brings the server's copy in.
+ * Deletes trashed cards for good, on the server and here. A deletion goes only over the server
+ * copy this device last had, as an edit's upload does: a copy restored or written elsewhere since
+ * is never deleted unseen. The device takes that copy instead, and the user sees what it holds.
  */
 export class TrashCleaner {
   constructor(
     private readonly _local: CardLocalDataSource,
     private readonly _remote: CardRemoteDataSource,
+    private readonly _store: SyncLocalStore,
+    private readonly _uploader: CardUploader,
     private readonly _scope: () => PassScope | null,
   ) {}
 
-  /** Whether the server's copy may go: still trashed, and not changed after the local trash move. */
-  private async _verdict(card: CardModel, expiredOnly: boolean): Promise<Verdict> {
-    let server: CardModel | null;
-    try {
-      server = await this._remote.getCardById(card.id);
-    } catch (e) {
-      LogUtil.w(TAG, `读取云端卡片失败: ${card.id}, 错误: ${errorText(e)}`);
-      return 'unknown';
-    }
-    if (server === null) return 'gone';
-    if (expiredOnly) return server.isDeleted && server.isExpired ? 'delete' : 'keep';
-    if (server.isDeleted) return 'delete';
-    // the server has it live: only a trash move made here and not yet uploaded is newer
-    return card.isDirty && card.isDeleted && !server.updatedAt.isAfter(card.updatedAt) ? 'delete' : 'keep';
+  /**
+   * The server change time the deletion stands on, or null when the server's copy is not one this
+   * device may delete: restored or written elsewhere since it had it (or, for the clean-up, no
+   * longer expired there).
+   */
+  private _baseFor(l: LocalCard, server: CardModel, expiredOnly: boolean): string | null {
+    if (expiredOnly && !(server.isDeleted && server.isExpired)) return null;
+    const theirs = CardChanges.serverTimeText(server.updatedAt);
+    if (l.syncedAt === theirs) return theirs;
+    // moved elsewhere but still in the trash there with this device's own writing: nothing unseen goes
+    if (server.isDeleted && CardChanges.fingerprint(server) === CardChanges.fingerprint(l.card))
+      return theirs;
+    return null;
   }
 
-  /**
-   * The common steps. Answers false when the server's copy could not be deleted: the card then
-   * stays in the local trash (deleting it here would only bring the server's copy back). A card
-   * restored or changed elsewhere is kept on purpose and counts as done. Raises a failed local
-   * deletion.
-   */
-  private async _deleteForGood(card: CardModel, t: Texts, expiredOnly: boolean): Promise<boolean> {
+  /** Nothing is deleted: the device takes the server's copy, a change made here still goes up with it. */
+  private async _takeServerCopy(userId: string, l: LocalCard, server: CardModel): Promise<TrashOutcome> {
+    LogUtil.w(TAG, `云端卡片已在别处被恢复或修改，不删除，改用云端版本: ${l.card.id}`);
+    try {
+      const writes =
+        l.card.isDirty || l.card.isNew
+          ? await this._uploader.send(l, server, userId)
+          : [await this._uploader.take(l, server)];
+      const applied = await this._store.applyCards(userId, writes);
+      const freed = writes.flatMap((w, i) => (w.kind === 'delete' && applied[i] ? (w.files ?? []) : []));
+      await this._store.deleteUnreferencedFiles(userId, freed);
+    } catch (e) {
+      // the next pass brings it
+      LogUtil.e(TAG, `  ❌ 更新失败: ${errorText(e)}`);
+    }
+    return 'changed';
+  }
+
+  /** The common steps for one trashed card. Raises a failed local deletion. */
+  private async _deleteForGood(card: CardModel, t: Texts, expiredOnly: boolean): Promise<TrashOutcome> {
     const id = card.id;
-    const verdict = await this._verdict(card, expiredOnly);
-    if (verdict === 'keep') {
-      LogUtil.w(TAG, `云端卡片已被恢复或修改，不删除: ${id}`);
-      return true;
+    const userId = this._scope()?.userId;
+    if (!userId) {
+      LogUtil.w(TAG, `无当前用户，不删除卡片: ${id}`);
+      return 'failed';
+    }
+    const [l] = await this._store.readCardsById(userId, [id]);
+    if (!l) return 'deleted';
+    let server: CardModel | null;
+    try {
+      server = await this._remote.getCardById(id);
+    } catch (e) {
+      LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}${errorText(e)}，保留本地回收站中的卡片`);
+      return 'failed';
     }
     let serverDone = false;
-    if (verdict === 'gone') {
+    if (server === null) {
       LogUtil.w(TAG, `${t.serverMissing[0]}${id}${t.serverMissing[1]}`);
-    } else if (verdict === 'unknown') {
-      LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}无法读取云端状态，保留本地回收站中的卡片`);
-      return false;
     } else {
+      const base = this._baseFor(l, server, expiredOnly);
+      if (base === null) return this._takeServerCopy(userId, l, server);
       try {
-        await this._remote.deleteCard(id);
+        await this._remote.deleteCard(id, base);
         serverDone = true;
         LogUtil.d(TAG, `${t.serverDone}${id}`);
       } catch (e) {
         const text = errorText(e);
-        if (!(text.includes('404') || text.toLowerCase().includes('not found'))) {
+        if (!isNotFound(text)) {
           LogUtil.w(TAG, `${t.serverFailed[0]}${id}${t.serverFailed[1]}${text}，保留本地回收站中的卡片`);
-          return false;
+          return 'failed';
         }
+        // refused as changed since, or gone: the copy tells
+        let now: CardModel | null;
+        try {
+          now = await this._remote.getCardById(id);
+        } catch (err) {
+          LogUtil.w(
+            TAG,
+            `${t.serverFailed[0]}${id}${t.serverFailed[1]}${errorText(err)}，保留本地回收站中的卡片`,
+          );
+          return 'failed';
+        }
+        if (now) return this._takeServerCopy(userId, l, now);
         LogUtil.w(TAG, `${t.serverMissing[0]}${id}${t.serverMissing[1]}`);
       }
     }
@@ -109,11 +155,11 @@ export class TrashCleaner {
     }
     LogUtil.d(TAG, `${t.localDone}${id}`);
     LogUtil.d(TAG, `${serverDone ? t.bothDone : t.localOnlyDone}${id}`);
-    return true;
+    return 'deleted';
   }
 
-  /** Answers false when some card could not be deleted (it stays in the trash). */
-  async emptyTrash(): Promise<boolean> {
+  /** The worst outcome of the cards in the trash: 'failed' before 'changed' before 'deleted'. */
+  async emptyTrash(): Promise<TrashOutcome> {
     let trashed: CardModel[];
     try {
       trashed = await this._local.getAllCards({ showDeleted: true });
@@ -121,39 +167,36 @@ export class TrashCleaner {
       LogUtil.e(TAG, `清空回收站时发生错误: ${errorText(e)}`);
       throw e;
     }
-    let all = true;
+    const outcomes = new Set<TrashOutcome>();
     for (const card of trashed) {
       try {
-        if (!(await this._deleteForGood(card, PLAIN, false))) all = false;
+        outcomes.add(await this._deleteForGood(card, PLAIN, false));
       } catch {
         // logged; the next card follows
-        all = false;
+        outcomes.add('failed');
       }
     }
-    LogUtil.d(TAG, all ? '回收站清空完成' : '回收站清空完成，部分卡片未能删除');
-    return all;
+    const worst = WORST.find((o) => outcomes.has(o)) ?? 'deleted';
+    LogUtil.d(TAG, worst === 'deleted' ? '回收站清空完成' : '回收站清空完成，部分卡片未能删除');
+    return worst;
   }
 
-  /** Answers false when the server's copy could not be deleted (the card stays in the trash). */
-  async permanentDeleteCard(id: string): Promise<boolean> {
+  async permanentDeleteCard(id: string): Promise<TrashOutcome> {
     if (!this._scope()) {
       LogUtil.w(TAG, `无当前用户，不删除卡片: ${id}`);
-      return false;
+      return 'failed';
     }
     const all = await this._local.getAllCards({ showAll: true });
     const card = all.find((c) => c.id === id);
     if (!card) {
-      // nothing here to compare with: delete only what the server holds in its trash
-      let server: CardModel | null;
+      // no copy here to stand on: a server copy is left to the next pass, which brings it in
       try {
-        server = await this._remote.getCardById(id);
-        if (server?.isDeleted) await this._remote.deleteCard(id);
+        if (await this._remote.getCardById(id)) return 'changed';
       } catch (e) {
         LogUtil.w(TAG, `云端删除失败: ${id}, 错误: ${errorText(e)}`);
-        return false;
+        return 'failed';
       }
-      await this._local.permanentDelete(id);
-      return true;
+      return 'deleted';
     }
     return this._deleteForGood(card, PLAIN, false);
   }

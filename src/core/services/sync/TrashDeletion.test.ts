@@ -61,7 +61,11 @@ describe('deleting trashed cards for good while the server does not delete them'
 
   it('a card the server no longer has is deleted here, and that counts as done', async () => {
     const card = await trashedCard('gone');
-    a.net.before = (method) => (method === 'DELETE' ? answer(404)() : undefined);
+    // deleted elsewhere just before this device's deletion reaches the server
+    a.net.before = async (method) => {
+      if (method === 'DELETE') await server().admin.collection('cards').delete(card.id);
+      return undefined;
+    };
     expect(await new CardProvider(a.sync).permanentDelete(card.id)).toBe(true);
     expect(await a.card(card.id)).toBeNull();
   });

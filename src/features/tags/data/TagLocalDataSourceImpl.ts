@@ -82,12 +82,32 @@ export class TagLocalDataSourceImpl extends TagLocalDataSource {
     return tag.copyWith({ userID: user, updatedAt: tag.updatedAt });
   }
 
+  /**
+   * Writes the tag over its row. A live tag takes its name from a deleted tag that still holds it:
+   * that row goes, and in the same transaction the cards that still named it follow this tag (the
+   * merge is recorded, so the server's cards follow too and the sync never brings the old tag back).
+   */
   async updateTag(tag: TagModel, options: TagWriteOptions = {}): Promise<TagModel> {
     const db = await this._db;
     const user = this._requireUser();
-    await db.update(TABLE_TAGS, this._row(tag, user, options), {
-      where: 'id = ? AND userId = ?',
-      whereArgs: [tag.id, user],
+    await db.transaction(async (txn) => {
+      const holders = tag.isDeleted
+        ? []
+        : await txn.query(TABLE_TAGS, {
+            columns: ['id'],
+            where: 'userId = ? AND name = ? AND id <> ? AND isDeleted = 1',
+            whereArgs: [user, tag.name, tag.id],
+          });
+      for (const holder of holders) {
+        const oldId = String(holder.id);
+        const moved = await this.databaseService.replaceTagIdInCards(txn, oldId, tag.id);
+        txn.delete(TABLE_TAGS, { where: 'id = ? AND userId = ?', whereArgs: [oldId, user] });
+        LogUtil.d(TAG, `已删除标签让出名称: ${oldId} -> ${tag.id}, 卡片 ${moved} 张`);
+      }
+      txn.update(TABLE_TAGS, this._row(tag, user, options), {
+        where: 'id = ? AND userId = ?',
+        whereArgs: [tag.id, user],
+      });
     });
     return tag.copyWith({ userID: user, updatedAt: tag.updatedAt });
   }

@@ -44,7 +44,11 @@ export abstract class CardRemoteDataSource {
   abstract updateCard(card: CardModel, userId: string, options?: UpdateOptions): Promise<CardModel>;
   /** Changes only the given flag fields of the record; answers the whole record. */
   abstract patchCard(id: string, fields: CardFlagFields): Promise<CardModel>;
-  abstract deleteCard(id: string): Promise<void>;
+  /**
+   * Deletes the record. With `baseUpdated`, only while it is still the copy of that change time:
+   * otherwise the server answers 404, as for a record that is gone.
+   */
+  abstract deleteCard(id: string, baseUpdated?: string | null): Promise<void>;
   /** All of the user's card records, with the server's time when it answered the first page. */
   abstract listAllCards(userId: string): Promise<{ cards: CardModel[]; serverTime: DateTime | null }>;
   /**

@@ -238,9 +238,9 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     }
   }
 
-  async deleteCard(id: string): Promise<void> {
+  async deleteCard(id: string, baseUpdated: string | null = null): Promise<void> {
     try {
-      await this._cards.delete(id);
+      await this._cards.delete(id, baseUpdated ? { query: { baseUpdated } } : undefined);
     } catch (e) {
       throw new NetworkFailure(`Failed to delete card from server: ${errorText(e)}`);
     }

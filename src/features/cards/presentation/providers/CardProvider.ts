@@ -2,7 +2,7 @@ import { errorText } from '../../../../core/error/errorText';
 import { CardChanges } from '../../../../core/models/CardChanges';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
 import { ImageCacheService } from '../../../../core/services/ImageCacheService';
-import type { SyncService } from '../../../../core/services/SyncService';
+import type { SyncService, TrashOutcome } from '../../../../core/services/SyncService';
 import { ChangeNotifier } from '../../../../core/state/ChangeNotifier';
 import { appText } from '../../../../core/utils/appText';
 import { clock, withTimeout } from '../../../../core/utils/Clock';
@@ -42,6 +42,8 @@ export class CardProvider extends ChangeNotifier {
   errorMessage: string | null = null;
   currentUserId: string | null = null;
   selectedCard: CardModel | null = null;
+  /** How the last deletion for good ended: a screen tells a card changed elsewhere from a failure. */
+  lastTrashOutcome: TrashOutcome | null = null;
 
   private _isInitialized = false;
   private _lastLoad: LoadRecord | null = null;
@@ -476,22 +478,30 @@ export class CardProvider extends ChangeNotifier {
 
   permanentDelete(id: string): Promise<boolean> {
     return this._operation(`尝试永久删除卡片: ${id}`, '永久删除卡片时发生错误: ', async () => {
-      const deleted = await this.syncService.permanentDeleteCard(id);
+      this.lastTrashOutcome = null;
+      const outcome = await this.syncService.permanentDeleteCard(id);
+      this.lastTrashOutcome = outcome;
       this._dataEpoch += 1;
       await this._showTrash();
-      if (!deleted) throw new Error(appText('trashDeleteFailed'));
+      if (outcome !== 'deleted') throw new Error(CardProvider._trashText(outcome));
       LogUtil.d(TAG, '卡片已彻底删除（云端+本地）');
     });
   }
 
   emptyTrash(): Promise<boolean> {
     return this._operation('尝试清空回收站', '清空回收站时发生错误: ', async () => {
-      const emptied = await this.syncService.emptyTrash();
+      this.lastTrashOutcome = null;
+      const outcome = await this.syncService.emptyTrash();
+      this.lastTrashOutcome = outcome;
       this._dataEpoch += 1;
       await this.fetchAllCards();
-      if (!emptied) throw new Error(appText('trashDeleteFailed'));
+      if (outcome !== 'deleted') throw new Error(CardProvider._trashText(outcome));
       LogUtil.d(TAG, '回收站已彻底清空（云端+本地）');
     });
+  }
+
+  private static _trashText(outcome: TrashOutcome): string {
+    return appText(outcome === 'changed' ? 'trashChangedElsewhere' : 'trashDeleteFailed');
   }
 
   async onAppResumed(): Promise<void> {

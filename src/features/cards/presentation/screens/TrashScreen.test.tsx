@@ -72,18 +72,22 @@ describe('TrashScreen', () => {
     await waitFor(() => expect(device.stack.cards.cards.map((c) => c.isDeleted)).toEqual([false]));
   });
 
-  it('an empty-trash the server refused says so', async () => {
+  it.each([
+    { outcome: 'failed' as const, text: '云端删除失败，卡片仍在回收站中' },
+    { outcome: 'changed' as const, text: '卡片已在其他设备上修改，未被删除，现显示最新版本' },
+  ])('an empty-trash that did not go through says why: $outcome', async ({ outcome, text }) => {
     const device = await homeDevice(server);
     await addCards(device, ['kept'], ['stays 1', 'stays 2']);
-    const refused = vi.spyOn(device.stack.cards, 'emptyTrash').mockResolvedValue(false);
+    const refused = vi.spyOn(device.stack.cards, 'emptyTrash').mockImplementation(async () => {
+      device.stack.cards.lastTrashOutcome = outcome;
+      return false;
+    });
     const shown = vi.spyOn(ToastUtil, 'showError');
     mountScreens(device);
     await openTrashFromDrawer();
     fireEvent.click(screen.getByTestId('clear-trash'));
     fireEvent.click(within(await screen.findByTestId('empty-trash-dialog')).getByText('确定'));
-    await waitFor(() =>
-      expect(shown).toHaveBeenCalledWith(expect.any(Function), '云端删除失败，卡片仍在回收站中'),
-    );
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(expect.any(Function), text));
     refused.mockRestore();
     shown.mockRestore();
   });

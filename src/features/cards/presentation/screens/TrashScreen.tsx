@@ -23,6 +23,7 @@ import { PullToRefresh } from '../../../../core/widgets/PullToRefresh';
 import { useConfirmDialog } from '../../../../core/widgets/useConfirmDialog';
 import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { CardProvider } from '../providers/CardProvider';
+import { trashFailureKey } from '../utils/trashFailureKey';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { CardItemWidget } from '../widgets/CardItemWidget';
 
@@ -77,8 +78,9 @@ export function TrashScreen() {
       testId: 'empty-trash-dialog',
     });
     if (!yes || !isOpen()) return;
-    // False: the server kept some cards, and so does the trash here.
-    if (!(await cardProvider.emptyTrash())) ToastUtil.showError(isOpen, t('trashDeleteFailed'));
+    // False: the server kept some cards, and so does the trash here (or took a copy changed elsewhere).
+    if (!(await cardProvider.emptyTrash()))
+      ToastUtil.showError(isOpen, t(trashFailureKey(cardProvider.lastTrashOutcome)));
     if (isOpen()) void refreshCards();
   };
 

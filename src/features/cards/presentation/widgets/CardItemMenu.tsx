@@ -26,6 +26,7 @@ import { EventCollectionManager } from '../../../../dc/EventCollectionManager';
 import { Clipboard } from '../../../../platform/Clipboard';
 import { CardProvider } from '../providers/CardProvider';
 import { LazyShareCardPage as ShareCardPage } from '../screens/LazyShareCardPage';
+import { trashFailureKey } from '../utils/trashFailureKey';
 import { MENU_WIDTH, menuPlacement } from './cardMenuPlacement';
 import { formatCardDate } from './formatCardDate';
 
@@ -193,7 +194,7 @@ export function CardItemMenu({ card, isTrash, anchorY, openedAt, onClose, onEdit
     LogUtil.i(TAG, '确认彻底删除');
     onClose();
     if (await provider.permanentDelete(card.id)) void ToastUtil.showSuccess(pageOpen, t('cardDeleted'));
-    else ToastUtil.showError(pageOpen, t('trashDeleteFailed'));
+    else ToastUtil.showError(pageOpen, t(trashFailureKey(provider.lastTrashOutcome)));
   };
 
   const dark = theme.palette.mode === 'dark';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
 import { i18n, initI18n } from '../../../../app/i18n';
 import type { CardModel } from '../../../../core/models/CardModel';
@@ -128,13 +128,15 @@ describe('TagListPage', () => {
     ['', 'tagNameEmpty'],
     ['   ', 'tagNameEmpty'],
     ['work', 'tagNameTaken'],
+    // longer than the server keeps: it would be refused at every sync
+    ['x'.repeat(256), 'tagNameTooLong'],
   ])('refuses the name %j', async (name, key) => {
     const s = await setup();
     mountWith(s.d, () => <TagListPage />);
     await waitFor(() => editRow('work'));
     fireEvent.click(screen.getByTestId('tag-add'));
     await typeAndSave(name);
-    await waitFor(() => expect(ToastUtil.current?.message).toBe(t(key)));
+    await waitFor(() => expect(ToastUtil.current?.message).toBe(i18n.t(key, { 0: 255 })));
     expect(screen.getByTestId('tag-dialog')).toBeTruthy();
     expect(
       s.d.tags.tags
@@ -142,6 +144,17 @@ describe('TagListPage', () => {
         .map((x) => x.name)
         .sort(),
     ).toEqual(['work', 'workout']);
+  });
+
+  it('a rename that could not be stored says so and keeps the dialog with what was typed', async () => {
+    const s = await setup();
+    const refused = vi.spyOn(s.d.tags, 'updateTag').mockResolvedValue(false);
+    mountWith(s.d, () => <TagListPage />);
+    fireEvent.click(within(await waitFor(() => editRow('work'))).getByTestId('tag-edit'));
+    await typeAndSave('job');
+    await waitFor(() => expect(ToastUtil.current?.message).toBe(t('tagSaveFailed')));
+    expect((screen.getByTestId('tag-name-input') as HTMLInputElement).value).toBe('job');
+    refused.mockRestore();
   });
 
   it('a new name with blanks is stored as typed', async () => {

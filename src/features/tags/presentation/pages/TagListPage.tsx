@@ -15,6 +15,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useWillPop } from '../../../../app/navigation/useWillPop';
+import { TAG_NAME_MAX_LENGTH, tagNameFits } from '../../../../core/models/CardContent';
 import { useRead, useWatch } from '../../../../core/state/hooks';
 import { DateTime } from '../../../../core/utils/DateTime';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
@@ -91,12 +92,17 @@ export function TagListPage() {
       void ToastUtil.showError(isOpen, t('tagNameEmpty'));
       return;
     }
+    if (!tagNameFits(name)) {
+      void ToastUtil.showError(isOpen, t('tagNameTooLong', { 0: TAG_NAME_MAX_LENGTH }));
+      return;
+    }
     if (tags.tags.some((x) => !x.isDeleted && x.name === name && x.id !== tag?.id)) {
       void ToastUtil.showError(isOpen, t('tagNameTaken'));
       return;
     }
+    let saved: boolean;
     if (tag) {
-      await tags.updateTag(
+      saved = await tags.updateTag(
         new TagModel({
           id: tag.id,
           name,
@@ -108,7 +114,12 @@ export function TagListPage() {
         }),
       );
     } else {
-      await tags.createTag(new TagModel({ name, color }));
+      saved = await tags.createTag(new TagModel({ name, color }));
+    }
+    // the dialog stays with what was typed
+    if (!saved) {
+      void ToastUtil.showError(isOpen, t('tagSaveFailed'));
+      return;
     }
     closeIf(mine);
   };
