@@ -38,20 +38,23 @@ describe('translations', () => {
     expect(base(enUS)).toEqual(base(zhCN));
   });
 
-  it.each(Object.entries(files))('a counted text in %s has every plural form its language uses', (locale, file) => {
-    const needed = new Intl.PluralRules(locale).resolvedOptions().pluralCategories;
-    const groups = new Map<string, string[]>();
-    for (const key of Object.keys(file)) {
-      const m = PLURAL.exec(key);
-      if (m) groups.set(key.slice(0, m.index), [...(groups.get(key.slice(0, m.index)) ?? []), m[1]]);
-    }
-    expect(groups.size).toBeGreaterThan(0);
-    for (const [key, forms] of groups) {
-      expect(forms.sort(), key).toEqual([...needed].sort());
-      // the bare key would win over the forms for a caller that forgets the count
-      expect(Object.keys(file), key).not.toContain(key);
-    }
-  });
+  it.each(Object.entries(files))(
+    'a counted text in %s has every plural form its language uses',
+    (locale, file) => {
+      const needed = new Intl.PluralRules(locale).resolvedOptions().pluralCategories;
+      const groups = new Map<string, string[]>();
+      for (const key of Object.keys(file)) {
+        const m = PLURAL.exec(key);
+        if (m) groups.set(key.slice(0, m.index), [...(groups.get(key.slice(0, m.index)) ?? []), m[1]]);
+      }
+      expect(groups.size).toBeGreaterThan(0);
+      for (const [key, forms] of groups) {
+        expect(forms.sort(), key).toEqual([...needed].sort());
+        // the bare key would win over the forms for a caller that forgets the count
+        expect(Object.keys(file), key).not.toContain(key);
+      }
+    },
+  );
 
   it.each([
     ['unreadMessageTip', 1, 'You have 1 unread message, tap to read it'],
