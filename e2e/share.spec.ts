@@ -217,8 +217,8 @@ for (const c of LONG_CARDS) {
 
     // the end is marked where the text stops, above the panel's inset and brand line
     await expect(page.getByTestId('share-card-end')).toHaveText(/图片到此为止/);
-    const mark = await box(page, 'share-card-end');
-    expect(panel.y + panel.height - (mark.y + mark.height)).toBeLessThan(80);
+    const [now, mark] = [await box(page, 'share-card-panel'), await box(page, 'share-card-end')];
+    expect(now.y + now.height - (mark.y + mark.height)).toBeLessThan(80);
   });
 }
 
