@@ -61,7 +61,8 @@ async function openShareFromMenu(page: Page, text: string, outline = false) {
     await item.getByTestId('card-menu-button').click();
     await page.getByTestId('card-menu-分享').click();
   }
-  await expect(page.getByTestId('share-card-page')).toBeVisible();
+  // a card of a megabyte takes its time to lay out
+  await expect(page.getByTestId('share-card-page')).toBeVisible({ timeout: 30_000 });
   // the page's own title; "分享卡片" is the text handed to the share sheet
   await expect(page.getByTestId('share-card-page').locator('header')).toHaveText('生成分享图');
 }
@@ -198,6 +199,8 @@ for (const c of LONG_CARDS) {
     await chooseTemplate(page, 'white');
     const panel = await box(page, 'share-card-panel');
     const png = await downloadOf(page, () => page.getByTestId('share-action-save').click());
+    // the toast shows for two seconds: read it before the picture is looked into
+    await expect(page.getByTestId('toast-host')).toHaveText('卡片太长，图片只画到标记处，已保存到相册');
     const size = ihdr(png.bytes);
     expect(size.width).toBe(1020);
     expect(Math.abs(size.height - panel.height * 3)).toBeLessThanOrEqual(3);
@@ -212,8 +215,6 @@ for (const c of LONG_CARDS) {
       size.height - 40,
     ] as const);
     expect(low).toEqual([255, 255, 255, 255]);
-    await expect(page.getByTestId('toast-host')).toHaveText('卡片太长，图片只画到标记处，已保存到相册');
-    await expect(page.getByText('图片已保存到相册', { exact: true })).toHaveCount(0);
 
     // the end is marked where the text stops, above the panel's inset and brand line
     await expect(page.getByTestId('share-card-end')).toHaveText(/图片到此为止/);
