@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectPlaceholdersFit } from './support';
 
 // In English, the sign-in screens show no Chinese, and at the largest font size their buttons
 // keep one line and the agreement boxes stay beside their text.
@@ -66,27 +67,6 @@ async function expectBoxBesideText(page: Page, testId: string) {
   expect(text.top, `${testId}: text starts beside the box`).toBeLessThan(box.bottom);
   expect(text.top + 1).toBeGreaterThan(box.top - 1);
   expect(text.left).toBeGreaterThanOrEqual(box.right - 1);
-}
-
-async function expectPlaceholdersFit(page: Page, where: string) {
-  const cut = await page.evaluate(() => {
-    const out: string[] = [];
-    const probe = document.createElement('span');
-    probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre';
-    document.body.append(probe);
-    for (const e of document.querySelectorAll('input')) {
-      const input = e as HTMLInputElement;
-      if (!input.placeholder || input.offsetParent === null || input.value) continue;
-      const cs = getComputedStyle(input);
-      probe.style.font = cs.font;
-      probe.textContent = input.placeholder;
-      const room = input.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
-      if (probe.getBoundingClientRect().width > room + 1) out.push(input.placeholder);
-    }
-    probe.remove();
-    return out;
-  });
-  expect(cut, `${where}: placeholders cut off`).toEqual([]);
 }
 
 test('the privacy gate in English', async ({ page }) => {

@@ -61,7 +61,8 @@ async function openShareFromMenu(page: Page, text: string, outline = false) {
     await item.getByTestId('card-menu-button').click();
     await page.getByTestId('card-menu-分享').click();
   }
-  await expect(page.getByTestId('share-card-page')).toBeVisible();
+  // a card of a megabyte takes its time to lay out
+  await expect(page.getByTestId('share-card-page')).toBeVisible({ timeout: 30_000 });
   // the page's own title; "分享卡片" is the text handed to the share sheet
   await expect(page.getByTestId('share-card-page').locator('header')).toHaveText('生成分享图');
 }
@@ -160,6 +161,89 @@ test('after a switch from white to dark the picture is three times the dark pane
   expect(dark.height).not.toBe(white.height);
   const png = await downloadOf(page, () => page.getByTestId('share-action-save').click());
   expect(Math.abs(ihdr(png.bytes).height - dark.height * 3)).toBeLessThanOrEqual(3);
+});
+
+// A line of about forty characters, so the card is tall, not wide.
+const ten = (i: number) =>
+  Array.from({ length: 10 }, (_, k) => ({
+    insert: `w${i}.${k} `,
+    ...(k % 2 ? { attributes: { bold: true } } : {}),
+  }));
+const LONG_CARDS = [
+  {
+    name: '10,000 operations',
+    first: 'many operations',
+    content: () =>
+      JSON.stringify([
+        { insert: 'many operations\n' },
+        ...Array.from({ length: 909 }, (_, i) => [...ten(i), { insert: '\n' }]).flat(),
+      ]),
+  },
+  {
+    name: '1 MB of text',
+    first: 'a megabyte',
+    content: () =>
+      JSON.stringify([
+        { insert: `a megabyte\n${'some words on a line, and more of them\n'.repeat(26_000)}` },
+      ]),
+  },
+];
+
+for (const c of LONG_CARDS) {
+  test(`a card of ${c.name} is drawn at its width to the tallest picture the browser makes, with a visible end`, async ({
+    page,
+  }) => {
+    await signInOnDev(page, await createUser());
+    await page.evaluate((content) => window.__share!.addCardWithContent(content), c.content());
+    await openShareFromMenu(page, c.first);
+    await chooseTemplate(page, 'white');
+    const panel = await box(page, 'share-card-panel');
+    const png = await downloadOf(page, () => page.getByTestId('share-action-save').click());
+    // the toast shows for two seconds: read it before the picture is looked into
+    await expect(page.getByTestId('toast-host')).toHaveText('卡片太长，图片只画到标记处，已保存到相册');
+    const size = ihdr(png.bytes);
+    expect(size.width).toBe(1020);
+    expect(Math.abs(size.height - panel.height * 3)).toBeLessThanOrEqual(3);
+    // as tall as this browser makes a picture of that width, give or take the mark's line
+    expect(size.height).toBeGreaterThan(16_384);
+    const taller = await page.evaluate((h) => window.__share!.canvasWorks(1020, h), size.height + 300);
+    expect(taller, 'the browser makes no picture much taller').toBe(false);
+    // drawn down to its last rows, not left empty
+    const b64 = png.bytes.toString('base64');
+    const low = await page.evaluate(([d, y]) => window.__share!.pixelOf(d, 60, y), [
+      b64,
+      size.height - 40,
+    ] as const);
+    expect(low).toEqual([255, 255, 255, 255]);
+
+    // the end is marked where the text stops, above the panel's inset and brand line
+    await expect(page.getByTestId('share-card-end')).toHaveText(/图片到此为止/);
+    const [now, mark] = [await box(page, 'share-card-panel'), await box(page, 'share-card-end')];
+    expect(now.y + now.height - (mark.y + mark.height)).toBeLessThan(80);
+  });
+}
+
+test('a card whose tags alone are too tall for one picture is refused with a message, never saved shrunk', async ({
+  page,
+}) => {
+  await signInOnDev(page, await createUser());
+  // tag ids no tag list knows: each chip shows its id
+  const tags = Array.from({ length: 3000 }, (_, i) => `tagid${String(i).padStart(10, '0')}`);
+  await page.evaluate(([content, ids]) => window.__share!.addCardWithContent(content, ids), [
+    JSON.stringify([{ insert: 'tagged all over\n' }]),
+    tags,
+  ] as const);
+  await openShareFromMenu(page, 'tagged all over');
+  await chooseTemplate(page, 'white');
+  let downloads = 0;
+  page.on('download', () => {
+    downloads += 1;
+  });
+  await page.getByTestId('share-action-save').click();
+  await expect(page.getByTestId('toast-host')).toHaveText('保存失败: 内容太长，画不成一张图片');
+  await page.getByTestId('share-action-more').click();
+  await expect(page.getByTestId('toast-host')).toHaveText('分享失败: 内容太长，画不成一张图片');
+  expect(downloads).toBe(0);
 });
 
 test('cards an admin creates for the user reach the statistics; a bar, the month picker and the preview picture', async ({

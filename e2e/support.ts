@@ -96,3 +96,44 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
 }
+
+/**
+ * Every shown placeholder of an empty field fits its field: on the one line of an input with a
+ * tenth of the room to spare (a phone's own font runs wider than this machine's), or in the lines a
+ * text area gives it.
+ */
+export async function expectPlaceholdersFit(page: Page, where: string) {
+  const cut = await page.evaluate(() => {
+    const out: string[] = [];
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:absolute;visibility:hidden;top:0;left:0';
+    document.body.append(probe);
+    for (const e of document.querySelectorAll('input, textarea')) {
+      const field = e as HTMLInputElement | HTMLTextAreaElement;
+      if (!field.placeholder || field.offsetParent === null || field.value) continue;
+      // MUI's text area keeps a hidden twin for measuring: only the one shown counts
+      if (field.getAttribute('aria-hidden') === 'true') continue;
+      const cs = getComputedStyle(field);
+      const room = field.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight);
+      probe.style.font = cs.font;
+      probe.style.letterSpacing = cs.letterSpacing;
+      probe.textContent = field.placeholder;
+      if (field instanceof HTMLTextAreaElement) {
+        probe.style.whiteSpace = 'pre-wrap';
+        probe.style.overflowWrap = 'break-word';
+        probe.style.width = `${room}px`;
+        probe.style.lineHeight = cs.lineHeight;
+        const height =
+          field.clientHeight - Number.parseFloat(cs.paddingTop) - Number.parseFloat(cs.paddingBottom);
+        if (probe.getBoundingClientRect().height > height + 1) out.push(`${field.placeholder} (lines)`);
+      } else {
+        probe.style.whiteSpace = 'pre';
+        probe.style.width = 'auto';
+        if (probe.getBoundingClientRect().width > room * 0.9) out.push(field.placeholder);
+      }
+    }
+    probe.remove();
+    return out;
+  });
+  expect.soft(cut, `${where}: placeholders cut off`).toEqual([]);
+}

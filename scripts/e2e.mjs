@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePocketBase, ROOT, spawnPocketBase, upsertSuperuser } from './pb.mjs';
 import { findChromium, freePort, npmBin, run, stopChild, waitForHttp } from './util.mjs';
+import { waitForReportServer } from './waitForReportServer.mjs';
 
 async function createTester() {
   const post = async (path, body, token) => {
@@ -134,7 +135,7 @@ try {
   children.push(dev);
   await waitForHttp(`${pbUrl}/api/health`, { child: pb });
   await createTester();
-  await waitForHttp(`${reportUrl}/api/report/event`, { child: report });
+  await waitForReportServer(reportUrl, { child: report });
   await waitForHttp(appUrl, { child: preview });
   await waitForHttp(`http://127.0.0.1:${devPort}/`, { child: dev });
   code = await run(npmBin('playwright'), ['test', ...process.argv.slice(2)], {

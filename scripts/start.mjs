@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ensurePocketBase, ROOT, spawnPocketBase } from './pb.mjs';
 import { startBanner } from './startBanner.mjs';
 import { stopChild, waitForHttp } from './util.mjs';
+import { waitForReportServer } from './waitForReportServer.mjs';
 
 const PB_HTTP = '127.0.0.1:8090';
 const APP_URL = 'http://127.0.0.1:5173';
@@ -84,7 +85,7 @@ app.on('exit', (c) => {
 
 try {
   await waitForHttp(`http://${PB_HTTP}/api/health`, { child: pb });
-  await waitForHttp(`${REPORT_URL}/api/report/event`, { child: report });
+  await waitForReportServer(REPORT_URL, { child: report });
   await waitForHttp(APP_URL, { child: app });
   console.log(startBanner({ pbHttp: PB_HTTP, appUrl: APP_URL, reportUrl: REPORT_URL, reportDb: REPORT_DB }));
 } catch (e) {

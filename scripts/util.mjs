@@ -15,12 +15,12 @@ export function freePort() {
   });
 }
 
-export async function waitForHttp(url, { timeoutMs = 60_000, child } = {}) {
+export async function waitForHttp(url, { timeoutMs = 60_000, child, method = 'GET' } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child && child.exitCode !== null) throw new Error(`process for ${url} exited with ${child.exitCode}`);
     try {
-      const r = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      const r = await fetch(url, { method, signal: AbortSignal.timeout(1000) });
       if (r.status < 500) return;
     } catch {
       // not up yet

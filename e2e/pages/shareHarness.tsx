@@ -23,6 +23,36 @@ export async function addCardWithPicture(text: string, rgb: string): Promise<voi
     throw new Error(cards.errorMessage ?? 'addCard failed');
 }
 
+/** A card of the given content and tag ids, without pictures. */
+export async function addCardWithContent(content: string, tags: string[] = []): Promise<void> {
+  const cards = getIt.get(CardProvider);
+  if (!(await cards.addCard({ content, imageMap: {}, images: [], links: [], tags })))
+    throw new Error(cards.errorMessage ?? 'addCard failed');
+}
+
+/** Whether this browser makes a canvas of the size, told by drawing its last pixel. */
+export function canvasWorks(width: number, height: number): boolean {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  g?.fillRect(width - 1, height - 1, 1, 1);
+  const ok = (g?.getImageData(width - 1, height - 1, 1, 1).data[3] ?? 0) !== 0;
+  canvas.width = 0;
+  canvas.height = 0;
+  return ok;
+}
+
+/** The RGBA of one pixel of a PNG, cut out without drawing the whole picture. */
+export async function pixelOf(base64: string, x: number, y: number): Promise<number[]> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), x, y, 1, 1);
+  const canvas = new OffscreenCanvas(1, 1);
+  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  g.drawImage(bmp, 0, 0);
+  return [...g.getImageData(0, 0, 1, 1).data];
+}
+
 export function openStatistics(): void {
   void navigator.pushNamed('/statistics');
 }

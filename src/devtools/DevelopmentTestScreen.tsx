@@ -87,7 +87,7 @@ export function DevelopmentTestScreen() {
       const cards = await getIt.get(SyncService).getAllCards({ showAll: true });
       const deleted = await cleanupUnreferencedFiles(cards);
       await loadCacheStats();
-      show(t('cacheCleanupComplete', { 0: deleted }), 'success');
+      show(t('cacheCleanupComplete', { count: deleted }), 'success');
     } catch (e) {
       const text = t('cacheCleanupFailed', { 0: errorText(e) });
       logger.severe(text, e);

@@ -70,7 +70,8 @@ export class DeviceInfoService {
         os_type: model.osType,
         os_version: model.osVersion,
         app_version: model.appVersion,
-        last_active: model.lastActive.toIso(),
+        // this device reports itself, so it is active now when its time is not known
+        last_active: (model.lastActive ?? DateTime.now()).toIso(),
         userId: model.userId,
       };
       const existing = await this._findRow(model.userId, deviceId);

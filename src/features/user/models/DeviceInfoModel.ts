@@ -6,14 +6,16 @@ export interface DeviceInfoFields {
   osType: string;
   osVersion: string;
   appVersion: string;
-  lastActive: DateTime;
+  /** None when the row's time cannot be read. */
+  lastActive: DateTime | null;
   userId: string;
 }
 
-function required(map: Record<string, unknown>, key: string): string {
+// Rows come from the server, where any client may have written them: a value that is not text
+// reads as empty, so one odd row never keeps the others from being read.
+function text(map: Record<string, unknown>, key: string): string {
   const v = map[key];
-  if (typeof v !== 'string') throw new Error(`设备记录缺少字段 ${key}`);
-  return v;
+  return typeof v === 'string' ? v : '';
 }
 
 /** One row of the "devices" collection: a phone on which the user signed in. */
@@ -23,7 +25,7 @@ export class DeviceInfoModel implements DeviceInfoFields {
   readonly osType: string;
   readonly osVersion: string;
   readonly appVersion: string;
-  readonly lastActive: DateTime;
+  readonly lastActive: DateTime | null;
   readonly userId: string;
 
   constructor(f: DeviceInfoFields) {
@@ -36,16 +38,17 @@ export class DeviceInfoModel implements DeviceInfoFields {
     this.userId = f.userId;
   }
 
-  /** Reads a row (or the stored "device_info"); every field is required. */
+  /** Reads a row (or the stored "device_info") field by field; it never fails. */
   static fromJson(map: Record<string, unknown>): DeviceInfoModel {
+    const lastActive = map.last_active;
     return new DeviceInfoModel({
-      deviceId: required(map, 'device_id'),
-      deviceModel: required(map, 'device_model'),
-      osType: required(map, 'os_type'),
-      osVersion: required(map, 'os_version'),
-      appVersion: required(map, 'app_version'),
-      lastActive: DateTime.parse(required(map, 'last_active')),
-      userId: required(map, 'userId'),
+      deviceId: text(map, 'device_id'),
+      deviceModel: text(map, 'device_model'),
+      osType: text(map, 'os_type'),
+      osVersion: text(map, 'os_version'),
+      appVersion: text(map, 'app_version'),
+      lastActive: typeof lastActive === 'string' ? DateTime.tryParse(lastActive) : null,
+      userId: text(map, 'userId'),
     });
   }
 
@@ -56,7 +59,7 @@ export class DeviceInfoModel implements DeviceInfoFields {
       os_type: this.osType,
       os_version: this.osVersion,
       app_version: this.appVersion,
-      last_active: this.lastActive.toIso(),
+      last_active: this.lastActive?.toIso() ?? '',
       userId: this.userId,
     };
   }

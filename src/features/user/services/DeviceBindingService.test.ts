@@ -63,6 +63,15 @@ describe('binding check and the server limit', () => {
     else await expect(report).rejects.toThrow('Failed to bind device');
     expect(await rowsOf(u.id)).toHaveLength(bound < 5 ? bound + 1 : 5);
   });
+
+  it('a row whose time another client spoilt still counts toward the limit', async () => {
+    const u = await userWithDevices(5);
+    const row = (await rowsOf(u.id))[0];
+    // written as the user, as any client may
+    await PocketBaseService.instance.collection('devices').update(row.id, { last_active: 'not a date' });
+    expect(await binding().checkDeviceBinding(u.id, 'new')).toEqual({ canBind: false });
+    expect(await binding().checkDeviceBinding(u.id, row.device_id)).toEqual({ canBind: true });
+  });
 });
 
 describe('reporting this device', () => {

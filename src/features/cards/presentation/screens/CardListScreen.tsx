@@ -4,6 +4,7 @@ import Fab from '@mui/material/Fab';
 import Skeleton from '@mui/material/Skeleton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { useClaimBrowserBack } from '../../../../app/navigation/useClaimBrowserBack';
 import { useNavigator } from '../../../../app/navigation/useNavigator';
@@ -59,6 +60,7 @@ function SkeletonBody() {
 
 /** The home screen: the live cards, pinned first, narrowed by a tag and a search. */
 export function CardListScreen() {
+  const { t } = useTranslation();
   const nav = useNavigator();
   const isOpen = usePageOpen();
   const cardProvider = useWatch(CardProvider);
@@ -243,10 +245,10 @@ export function CardListScreen() {
         />
       </Box>
       {ctl.hasTagFilter && <TagFilterChip tagId={tagFilter ?? ''} onClear={() => ctl.setTagFilter(null)} />}
-      <Tooltip title="Add Card">
+      <Tooltip title={t('addCard')}>
         <Fab
           color="primary"
-          aria-label="Add Card"
+          aria-label={t('addCard')}
           data-testid="new-card-button"
           onClick={() => void openEditor()}
           sx={{

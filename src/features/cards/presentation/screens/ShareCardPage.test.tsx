@@ -23,7 +23,10 @@ import { ShareCardPage } from './ShareCardPage';
 
 // happy-dom has no canvas: the capture itself runs in Chromium (e2e); here it yields fixed bytes
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-vi.mock('../../../../core/utils/capturePng', () => ({ capturePng: vi.fn(async () => PNG) }));
+vi.mock('../../../../core/utils/capturePng', async (original) => ({
+  ...(await original<typeof import('../../../../core/utils/capturePng')>()),
+  capturePng: vi.fn(async () => PNG),
+}));
 
 let root: string;
 let gallery: FakeGallerySaver;

@@ -4,7 +4,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePageOpen } from '../../../../app/navigation/usePageOpen';
 import { useWillPop } from '../../../../app/navigation/useWillPop';
@@ -12,17 +12,68 @@ import { readableError } from '../../../../core/error/readableError';
 import type { CardModel } from '../../../../core/models/CardModel';
 import { shareImageFile } from '../../../../core/services/shareImageFile';
 import { WechatShareService } from '../../../../core/services/WechatShareService';
-import { capturePng } from '../../../../core/utils/capturePng';
+import { CAPTURE_PIXEL_RATIO, capturePng } from '../../../../core/utils/capturePng';
 import { LogUtil } from '../../../../core/utils/LogUtil';
 import { ToastUtil } from '../../../../core/utils/ToastUtil';
+import { tallestCanvasHeight } from '../../../../core/utils/tallestCanvasHeight';
 import { PageScaffold } from '../../../../core/widgets/PageScaffold';
 import { GallerySaver } from '../../../../platform/GallerySaver';
 import { extractBodyDeltaJson, removeColorFromDeltaJson } from '../../utils/shareCardContent';
+import { type ShareCardCut, shareCardCut } from '../utils/shareCardCut';
 import { ShareCardTemplateType } from '../widgets/ShareCardTemplateType';
 import { ShareCardWidget } from '../widgets/ShareCardWidget';
+import { PANEL_WIDTH } from '../widgets/shareCardStyles';
 import { TemplatePickerSheet } from '../widgets/TemplatePickerSheet';
 
 const TAG = 'ShareCardPage';
+
+const sameCut = (a: ShareCardCut, b: ShareCardCut) =>
+  a.kind === b.kind && (a.kind !== 'cut' || b.kind !== 'cut' || a.textHeight === b.textHeight);
+
+/** Where the last line of the text that ends `limit` or less below its top ends. */
+function lastLineEnd(text: HTMLElement, limit: number): number {
+  const top = text.getBoundingClientRect().top;
+  const blocks = [...text.children].flatMap((c) => (c.tagName === 'OL' ? [...c.children] : [c]));
+  let found = -1;
+  let lo = 0;
+  let hi = blocks.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (blocks[mid].getBoundingClientRect().top - top < limit) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  if (found < 0) return 0;
+  // the block the cut runs through: end after its last line that fits, or above it
+  const range = document.createRange();
+  range.selectNodeContents(blocks[found]);
+  let end = blocks[found].getBoundingClientRect().top - top;
+  for (const r of range.getClientRects()) {
+    const bottom = r.bottom - top;
+    if (bottom <= limit && bottom > end) end = bottom;
+  }
+  return end;
+}
+
+/** How the panel fits in one picture, from its laid-out parts: its text measured whole, even when cut. */
+function measureCut(node: HTMLElement): ShareCardCut | null {
+  const part = (id: string) => node.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const text = part('share-card-text');
+  const frame = part('share-card-text-frame');
+  if (!text || !frame) return null;
+  const height = (e: HTMLElement | null) => e?.getBoundingClientRect().height ?? 0;
+  const textHeight = height(text);
+  const panelHeight = height(node) - height(frame) - height(part('share-card-end')) + textHeight;
+  const width = Math.floor(PANEL_WIDTH * CAPTURE_PIXEL_RATIO);
+  return shareCardCut(
+    panelHeight,
+    textHeight,
+    CAPTURE_PIXEL_RATIO,
+    (upTo) => tallestCanvasHeight(width, upTo),
+    (limit) => lastLineEnd(text, limit),
+  );
+}
 
 interface ActionProps {
   icon: ReactNode;
@@ -71,6 +122,13 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
   const [lockedCardHeight, setLockedCardHeight] = useState<number | null>(null);
   const panel = useRef<HTMLDivElement>(null);
   const frames = useRef(new Set<number>());
+  const [cut, setCut] = useState<ShareCardCut>({ kind: 'whole' });
+
+  // a card too long for one picture ends where the tallest picture this browser makes ends
+  useLayoutEffect(() => {
+    const next = panel.current ? measureCut(panel.current) : null;
+    if (next) setCut((prev) => (sameCut(prev, next) ? prev : next));
+  });
 
   const afterFrame = useCallback((fn: () => void) => {
     const id = requestAnimationFrame(() => {
@@ -118,6 +176,7 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
   const capture = async (): Promise<Uint8Array> => {
     const node = panel.current;
     if (!node) throw new Error('找不到分享卡片');
+    if (cut.kind === 'tooTall') throw new Error(t('imageTooLarge'));
     return capturePng(node);
   };
 
@@ -133,7 +192,9 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
   const saveCardAsImage = async () => {
     try {
       const result = await GallerySaver.instance.saveImage(await capture());
-      if (result.isSuccess) void ToastUtil.show(isOpen, t('imageSavedToAlbum'));
+      // a picture cut short says so: the plain success text is for the whole card
+      if (result.isSuccess)
+        void ToastUtil.show(isOpen, t(cut.kind === 'cut' ? 'imageSavedCutToAlbum' : 'imageSavedToAlbum'));
       else ToastUtil.showError(isOpen, t('saveFailedWith', { 0: result.error ?? '' }));
     } catch (e) {
       LogUtil.e(TAG, '保存失败', e);
@@ -163,6 +224,7 @@ export function ShareCardPage({ card }: ShareCardPageProps) {
               links={card.links}
               imageMap={card.imageMap}
               template={template}
+              cutTextAt={cut.kind === 'cut' ? cut.textHeight : null}
             />
           </Box>
         </Box>

@@ -63,11 +63,13 @@ function TopItem({ icon, label, onClick }: { icon: ReactNode; label: string; onC
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{ flex: 1, height: 80, flexDirection: 'column', gap: 0.5 }}
+      sx={{ flex: 1, minWidth: 0, minHeight: 80, flexDirection: 'column', gap: 0.5, px: 0.5, py: 1 }}
       data-testid={`card-menu-${label}`}
     >
       {icon}
-      <Typography variant="bodySmall">{label}</Typography>
+      <Typography variant="bodySmall" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {label}
+      </Typography>
     </ButtonBase>
   );
 }
@@ -84,7 +86,8 @@ function TextItem({
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{ width: '100%', height: 44, justifyContent: 'flex-start', px: 2 }}
+      // a label too long for one line wraps from the left edge and the row grows with it
+      sx={{ width: '100%', minHeight: 44, justifyContent: 'flex-start', textAlign: 'start', px: 2, py: 1 }}
       data-testid={`card-menu-${label}`}
     >
       <Typography variant="bodyMedium" color={isDestructive ? 'error' : 'text.primary'}>

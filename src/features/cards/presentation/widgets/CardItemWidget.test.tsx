@@ -126,7 +126,7 @@ describe('CardItemWidget', () => {
     ));
     const [first, second] = screen.getAllByTestId('card-item');
     expect(within(first).getByTestId('card-date').textContent?.startsWith(t('deletedAt'))).toBe(true);
-    expect(within(first).getByTestId('card-days-left').textContent).toBe(t('deleteInDays', { 0: 0 }));
+    expect(within(first).getByTestId('card-days-left').textContent).toBe(t('deleteInDays', { count: 0 }));
     expect(within(second).getByTestId('card-date').textContent?.startsWith(t('deletedAt'))).toBe(false);
     fireEvent.pointerUp(within(first).getByTestId('card-body'));
     fireEvent.pointerUp(within(first).getByTestId('card-body'));

@@ -298,7 +298,7 @@ function CardItemWidgetView({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, color: 'text.secondary' }}>
           <TimerOutlinedIcon fontSize="small" />
           <Typography variant="bodySmall" data-testid="card-days-left">
-            {t('deleteInDays', { 0: Math.max(0, card.remainingDays) })}
+            {t('deleteInDays', { count: Math.max(0, card.remainingDays) })}
           </Typography>
         </Box>
       )}

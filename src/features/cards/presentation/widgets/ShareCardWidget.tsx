@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
 import { forwardRef, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { parseContent } from '../../../../core/models/CardContent';
 import type { ImageMap } from '../../../../core/models/CardModel';
 import { useWatch } from '../../../../core/state/hooks';
@@ -8,6 +9,7 @@ import type { DateTime } from '../../../../core/utils/DateTime';
 import { DeltaView } from '../../../../core/widgets/DeltaView';
 import { TagProvider } from '../../../tags/data/TagProvider';
 import { type PictureRef, pictureRefs, resolvePicture, sourceUrl } from '../../utils/PictureResolver';
+import { SHARE_CUT_END_HEIGHT } from '../utils/shareCardCut';
 import type { ShareCardTemplateType } from './ShareCardTemplateType';
 import { PANEL_INSET, PANEL_WIDTH, SHARE_CARD_STYLES, SHARE_FONT_FAMILY } from './shareCardStyles';
 
@@ -19,6 +21,8 @@ export interface ShareCardWidgetProps {
   links: readonly string[];
   imageMap: ImageMap;
   template: ShareCardTemplateType;
+  /** The text's height when the card is too long for one picture: it ends there, with a mark. */
+  cutTextAt?: number | null;
 }
 
 const GRID_GAP = 4;
@@ -94,10 +98,12 @@ function PictureGrid({
  * fixed in px, so the font-size preference never changes the picture.
  */
 export const ShareCardWidget = forwardRef<HTMLDivElement, ShareCardWidgetProps>(function ShareCardWidget(
-  { content, tags, createdAt, images, links, imageMap, template },
+  { content, tags, createdAt, images, links, imageMap, template, cutTextAt = null },
   ref,
 ) {
+  const { t } = useTranslation();
   const style = SHARE_CARD_STYLES[template];
+  const cut = cutTextAt !== null;
   const tagList = useWatch(TagProvider).tags;
   // the creation day on this device's calendar, as the card list shows it
   const date = format(createdAt.toDate(), 'yyyy/MM/dd');
@@ -131,18 +137,43 @@ export const ShareCardWidget = forwardRef<HTMLDivElement, ShareCardWidgetProps>(
         </Box>
       </Box>
       <Box sx={{ height: 8 }} />
-      <DeltaView
-        ops={body}
-        testId="share-card-text"
-        sx={{
-          color: style.text,
-          fontSize: 18,
-          lineHeight: 1.4,
-          letterSpacing: 0,
-          wordSpacing: 0,
-          fontFamily: SHARE_FONT_FAMILY,
-        }}
-      />
+      <Box
+        data-testid="share-card-text-frame"
+        sx={cut ? { maxHeight: cutTextAt, overflow: 'hidden', flexShrink: 0 } : { flexShrink: 0 }}
+      >
+        <DeltaView
+          ops={body}
+          testId="share-card-text"
+          sx={{
+            color: style.text,
+            fontSize: 18,
+            lineHeight: 1.4,
+            letterSpacing: 0,
+            wordSpacing: 0,
+            fontFamily: SHARE_FONT_FAMILY,
+          }}
+        />
+      </Box>
+      {cut && (
+        <Box
+          data-testid="share-card-end"
+          sx={{
+            height: SHARE_CUT_END_HEIGHT,
+            boxSizing: 'border-box',
+            flexShrink: 0,
+            borderTop: `1px dashed ${style.date.color}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 13,
+            color: style.date.color,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+          }}
+        >
+          {`⋯ ${t('shareCardCut')} ⋯`}
+        </Box>
+      )}
       {images.length > 0 && <PictureGrid images={images} links={links} imageMap={imageMap} />}
       {names.length > 0 && (
         <Box

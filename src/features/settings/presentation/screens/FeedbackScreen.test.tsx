@@ -126,7 +126,10 @@ describe('FeedbackScreen', () => {
       await pick(files(2));
       const marker = `broken ${Date.now()} ${signedIn}`;
       typeContent(`  ${marker}  `);
-      fireEvent.change(screen.getByTestId('feedback-contact'), { target: { value: ' me@test.local ' } });
+      // the contact is one line: a pasted line break becomes a blank
+      fireEvent.change(screen.getByTestId('feedback-contact'), {
+        target: { value: ' me@test.local\n13800000000 ' },
+      });
       fireEvent.click(screen.getByTestId('feedback-submit'));
       // while it sends, the spinners of the add tile and the button say so to a screen reader
       expect(screen.getAllByRole('progressbar', { name: '加载中' })).toHaveLength(2);
@@ -134,7 +137,7 @@ describe('FeedbackScreen', () => {
       await waitFor(() => expect(screen.getByTestId('feedback-submit').hasAttribute('disabled')).toBe(false));
       const mine = (await allFeedback()).filter((f) => f.content === marker);
       expect(mine).toHaveLength(1);
-      expect(mine[0]).toMatchObject({ contact: 'me@test.local', user: user?.id ?? '' });
+      expect(mine[0]).toMatchObject({ contact: 'me@test.local 13800000000', user: user?.id ?? '' });
       expect(mine[0].images).toHaveLength(2);
       // the form keeps its texts and pictures
       expect(screen.getAllByTestId('feedback-image')).toHaveLength(2);

@@ -98,11 +98,17 @@ export function FeedbackScreen() {
             formHelperText: { sx: { textAlign: 'right' } },
           }}
         />
+        {/* one line of text, but its hint wraps where a large font does not fit it on one */}
         <TextField
+          multiline
+          minRows={1}
           value={contact}
-          onChange={(e) => setContact(e.target.value)}
+          onChange={(e) => setContact(e.target.value.replace(/[\r\n]+/g, ' '))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.preventDefault();
+          }}
           placeholder={t('pleaseEnterContactInfo')}
-          slotProps={{ htmlInput: { 'data-testid': 'feedback-contact' } }}
+          slotProps={{ htmlInput: { 'data-testid': 'feedback-contact', enterKeyHint: 'next' } }}
         />
         <Typography variant="bodySmall" sx={{ color: 'text.disabled' }}>
           {t('maxUploadImages')}

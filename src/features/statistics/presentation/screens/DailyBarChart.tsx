@@ -188,7 +188,7 @@ export function DailyBarChart({
                 {format(chosen.date.toDate(), 'yyyy-MM-dd')}
               </Typography>
               <Typography data-testid="chart-readout-count" sx={{ fontSize: 13, color: hint }}>
-                {`${chosen.notes} ${t('notes')}`}
+                {t('notesCount', { count: chosen.notes })}
               </Typography>
             </Box>
           </DashedFrame>

@@ -168,7 +168,7 @@ export function TagListPage() {
                 <Box
                   component="button"
                   type="button"
-                  aria-label={t('editTag')}
+                  aria-label={t('editTagNamed', { 0: tag.name })}
                   onClick={() => show({ kind: 'edit', tag, seq: 0 })}
                   sx={{
                     width: 28,
@@ -176,21 +176,32 @@ export function TagListPage() {
                     borderRadius: '50%',
                     border: 0,
                     p: 0,
+                    flexShrink: 0,
                     bgcolor: colorToCss(getTagColor(tag.color)),
                   }}
                 />
-                <Typography sx={{ flex: 1, whiteSpace: 'pre' }} data-testid="tag-name">
+                {/* a long name is cut, so the row's buttons stay on screen */}
+                <Typography
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    whiteSpace: 'pre',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                  data-testid="tag-name"
+                >
                   {tag.name}
                 </Typography>
                 <IconButton
-                  aria-label={t('editTag')}
+                  aria-label={t('editTagNamed', { 0: tag.name })}
                   data-testid="tag-edit"
                   onClick={() => show({ kind: 'edit', tag, seq: 0 })}
                 >
                   <EditOutlinedIcon sx={{ fontSize: 20 }} />
                 </IconButton>
                 <IconButton
-                  aria-label={t('deleteTag')}
+                  aria-label={t('deleteTagNamed', { 0: tag.name })}
                   data-testid="tag-delete"
                   onClick={() => show({ kind: 'delete', tag, seq: 0 })}
                 >

@@ -39,7 +39,7 @@ export function UnreadBanner() {
           overflow: 'hidden',
         }}
       >
-        {t('unreadMessageTip', { 0: count })}
+        {t('unreadMessageTip', { count })}
       </Typography>
     </ButtonBase>
   );

@@ -19,7 +19,11 @@ export interface DeviceCardProps {
 /** One bound device; the device the app runs on is outlined and badged. */
 export function DeviceCard({ device, isCurrent, onUnbind }: DeviceCardProps) {
   const { t } = useTranslation();
-  const age = isCurrent ? { key: 'justNow' } : deviceAge(device.lastActive, DateTime.now());
+  // what another client wrote may be empty or unreadable: it reads as unknown
+  const shown = (value: string) => value.trim() || t('unknown');
+  let age: { key: string; count?: number } = { key: 'unknown' };
+  if (isCurrent) age = { key: 'justNow' };
+  else if (device.lastActive) age = deviceAge(device.lastActive, DateTime.now());
   const Icon = device.osType === 'iOS' ? PhoneIphoneIcon : PhoneAndroidIcon;
   return (
     <Card
@@ -49,8 +53,13 @@ export function DeviceCard({ device, isCurrent, onUnbind }: DeviceCardProps) {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography variant="titleMedium" sx={{ fontWeight: 700 }} noWrap>
-              {device.deviceModel}
+            <Typography
+              variant="titleMedium"
+              sx={{ fontWeight: 700, minWidth: 0 }}
+              noWrap
+              data-testid="device-model"
+            >
+              {shown(device.deviceModel)}
             </Typography>
             {isCurrent && (
               <Box
@@ -63,17 +72,30 @@ export function DeviceCard({ device, isCurrent, onUnbind }: DeviceCardProps) {
                   color: 'primary.contrastText',
                   fontSize: 11,
                   whiteSpace: 'nowrap',
+                  flexShrink: 0,
                 }}
               >
                 {t('currentDevice')}
               </Box>
             )}
           </Box>
-          <Typography variant="bodySmall" color="text.secondary" sx={{ display: 'block' }}>
-            {`${device.osType} ${device.osVersion}`}
+          <Typography
+            variant="bodySmall"
+            color="text.secondary"
+            sx={{ display: 'block' }}
+            noWrap
+            data-testid="device-os"
+          >
+            {shown(`${device.osType} ${device.osVersion}`)}
           </Typography>
-          <Typography variant="bodySmall" color="text.secondary" sx={{ display: 'block' }}>
-            {`${t('appVersion')}: ${device.appVersion}`}
+          <Typography
+            variant="bodySmall"
+            color="text.secondary"
+            sx={{ display: 'block' }}
+            noWrap
+            data-testid="device-app"
+          >
+            {`${t('appVersion')}: ${shown(device.appVersion)}`}
           </Typography>
           <Typography
             variant="bodySmall"

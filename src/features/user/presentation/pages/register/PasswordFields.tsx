@@ -40,8 +40,7 @@ export function PasswordFields(p: PasswordFieldsProps) {
                 <IconButton
                   edge="end"
                   onClick={p.onToggle}
-                  aria-label={t('password')}
-                  aria-pressed={p.show}
+                  aria-label={p.show ? t('hidePassword') : t('showPassword')}
                   data-testid="register-toggle-password"
                 >
                   {p.show ? <Visibility /> : <VisibilityOff />}
