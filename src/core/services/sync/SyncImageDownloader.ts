@@ -1,10 +1,10 @@
 import { fileSystem } from '../../../platform/FileSystem';
 import { errorText } from '../../error/errorText';
 import type { CardModel } from '../../models/CardModel';
+import { IdleBound } from '../../utils/IdleBound';
 import { isSafeFileName } from '../../utils/isSafeFileName';
 import { LogUtil } from '../../utils/LogUtil';
 import { listedFileExists } from '../../utils/listedFileExists';
-import { readCapped } from '../../utils/readCapped';
 import { ImageCacheService } from '../ImageCacheService';
 
 const TAG = 'SyncService';
@@ -15,6 +15,7 @@ export interface ImageDownloadResult {
   localPath: string | null;
 }
 
+/** The longest wait for a picture's answer, and between chunks of it. */
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
 /** Pictures fetched at the same time. */
 export const PARALLEL_DOWNLOADS = 4;
@@ -75,17 +76,27 @@ export class SyncImageDownloader {
         LogUtil.d(TAG, `本地已存在图片: ${target}`);
         return { remoteUrl: url, localPath: target };
       }
-      const res = await fetch(url, {
-        signal: AbortSignal.timeout(this._limits.timeoutMs),
-        // a redirect could lead away from the backend
-        redirect: 'error',
-      });
-      if (res.status !== 200) {
-        await res.body?.cancel();
-        LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
-        return { remoteUrl: url, localPath: null };
+      // bounded on silence, not on the whole picture: a slow link that still carries it gets it
+      const bound = new IdleBound();
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bound.arm(this._limits.timeoutMs);
+        const res = await bound.race(
+          fetch(url, {
+            signal: bound.signal,
+            // a redirect could lead away from the backend
+            redirect: 'error',
+          }),
+        );
+        if (res.status !== 200) {
+          await res.body?.cancel();
+          LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
+          return { remoteUrl: url, localPath: null };
+        }
+        bytes = await bound.readBody(res, this._limits.timeoutMs, this._limits.maxBytes);
+      } finally {
+        bound.stop();
       }
-      const bytes = await readCapped(res, this._limits.maxBytes);
       // a broken download never passes for the picture
       await fileSystem.writeFileAtomic(target, bytes);
       await this._present?.add(target);
