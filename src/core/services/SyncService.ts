@@ -18,6 +18,7 @@ import { PocketBaseService } from './PocketBaseService';
 import { SyncProgress } from './SyncProgress';
 import { SyncStatus } from './SyncStatus';
 import { type CardPhase, CardSyncPass } from './sync/CardSyncPass';
+import { PassPublisher } from './sync/PassPublisher';
 import type { PassScope } from './sync/PassScope';
 import { SyncGate } from './sync/SyncGate';
 import { SyncImageDownloader } from './sync/SyncImageDownloader';
@@ -54,6 +55,13 @@ export interface SyncServiceOptions {
 export const FORCE_SYNC_BOUND_MS = 60_000;
 
 /**
+ * The bound user's first sync on this device (the first pass that reads every card and finishes):
+ * "running" while such a pass runs, "unfinished" before one ran or after one broke off, "done"
+ * once one finished; "unknown" without a user or before the device has looked.
+ */
+export type FirstSyncState = 'unknown' | 'running' | 'unfinished' | 'done';
+
+/**
  * The sync engine: keeps the signed-in user's cards and tags on the device in step with the
  * server, one pass at a time, on demand and by polling while online.
  */
@@ -71,6 +79,10 @@ export class SyncService {
   private readonly _tagSync: TagSync;
   private readonly _trash: TrashCleaner;
   private readonly _watermark: SyncWatermark;
+  private readonly _publisher: PassPublisher;
+  private _firstSync: FirstSyncState = 'unknown';
+  /** The last progress of the pass that runs now. */
+  private _lastProgress: SyncProgress | null = null;
   /** The update check saw the server's card count differ from ours: the next pass reads everything. */
   private _fullPassDue = false;
 
@@ -89,6 +101,8 @@ export class SyncService {
   private _scopeTail: Promise<unknown> = Promise.resolve();
   /** A change of user is under way: no pass may start for either user meanwhile. */
   private _scopeChanging = false;
+  /** The scope of the pass that runs now, whose list the publisher reads. */
+  private _publishScope: PassScope | null = null;
 
   constructor(
     readonly connectivity: Connectivity,
@@ -115,6 +129,10 @@ export class SyncService {
     this._tagStore = new SyncTagStore(databaseService);
     this._tagSync = new TagSync(this._tagStore, tagLocalDataSource, tagRemoteDataSource);
     this._watermark = new SyncWatermark(options.watermarks ?? prefsWatermarks());
+    this._publisher = new PassPublisher(
+      () => this._store.cardRowsWritten,
+      () => this._publishList(),
+    );
     this._trash = new TrashCleaner(cardLocalDataSource, cardRemoteDataSource, () => this._scope());
     this._scheduler = new SyncScheduler(
       {
@@ -176,6 +194,15 @@ export class SyncService {
 
   get syncStatus(): BroadcastStream<SyncStatus> {
     return this._status;
+  }
+
+  /** The progress of the pass under way, for a screen that starts to follow it late; null when none runs. */
+  get currentProgress(): SyncProgress | null {
+    return this._gate.isRunning ? this._lastProgress : null;
+  }
+
+  get firstSync(): FirstSyncState {
+    return this._firstSync;
   }
 
   /** Told after a pass that changed the device's tags (or moved cards to a surviving tag id). */
@@ -257,8 +284,11 @@ export class SyncService {
       userId,
       isCurrent: () =>
         this._generation === generation && this.currentUserId === userId && this._hasValidSignIn(userId),
-      progress: (message, current, total, progress) =>
-        this._progress.add(new SyncProgress(message, current, total, progress)),
+      progress: (message, current, total, progress) => {
+        this._lastProgress = new SyncProgress(message, current, total, progress);
+        this._progress.add(this._lastProgress);
+      },
+      stored: () => this._publisher.midway(),
       verifySignIn: async () => {
         try {
           const me = await this._backend().collection('users').getOne(userId, { fields: 'id' });
@@ -273,6 +303,7 @@ export class SyncService {
 
   private async _pass(): Promise<void> {
     LogUtil.i(TAG, '====== 开始同步 ======');
+    this._lastProgress = null;
     const candidateTime = this._candidateRemoteTime;
     this._candidateRemoteTime = null;
     const scope = this._scope();
@@ -292,6 +323,8 @@ export class SyncService {
       return;
     }
     this._status.add(SyncStatus.syncing);
+    this._publishScope = scope;
+    this._publisher.begin();
     const serverTags = this._tagSync.fetchServerTags(scope.userId);
     let serverCards: CardModel[];
     try {
@@ -300,15 +333,22 @@ export class SyncService {
       serverCards = done.serverCards;
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
       scope.progress(appText('syncUpdatingView'), total || 1, total || 1, 0.6);
-      const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
+      // a pass that changed no card leaves the screens with the list they have
+      await this._publisher.end();
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
-      this._cards.add(list);
       this._status.add(SyncStatus.success);
       this._lastPassOk = true;
       if (candidateTime) this.lastRemoteUpdateTime = candidateTime;
       LogUtil.i(TAG, '====== 同步完成 ======');
     } catch (e) {
-      if (scope.isCurrent()) this._lastPassOk = false;
+      if (scope.isCurrent()) {
+        this._lastPassOk = false;
+        if (this._firstSync === 'running') this._firstSync = 'unfinished';
+        // what a pass that broke off stored is kept, and shown
+        await this._publisher.end().catch((failure: unknown) => {
+          LogUtil.e(TAG, `同步后读取卡片失败: ${errorText(failure)}`);
+        });
+      }
       this._status.add(SyncStatus.error);
       LogUtil.e(TAG, `同步失败: ${errorText(e)}`);
       LogUtil.e(TAG, '====== 同步异常结束 ======');
@@ -318,6 +358,14 @@ export class SyncService {
     if (changed.cardTags) await this._publishCards(scope);
     if ((changed.tags || changed.cardTags) && scope.isCurrent()) this._tagsChanged.add(undefined);
     scope.progress(appText('syncDone'), 1, 1, 1.0);
+  }
+
+  /** Publishes the list of the pass's scope (the trash while the trash screen is open). */
+  private async _publishList(): Promise<void> {
+    const scope = this._publishScope;
+    if (!scope?.isCurrent()) return;
+    const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
+    if (scope.isCurrent()) this._cards.add(list);
   }
 
   /** The list again, after the tag phase moved cards to another tag id. */
@@ -340,10 +388,14 @@ export class SyncService {
     let done: CardPhase | null = null;
     if (since && known > 0 && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
     if (!done) {
+      if (!since) this._firstSync = 'running';
       done = await this._cardPass.run(scope);
       if (scope.isCurrent()) this._fullPassDue = false;
     }
-    if (scope.isCurrent()) await this._watermark.advance(scope.userId, done.serverTime);
+    if (scope.isCurrent()) {
+      await this._watermark.advance(scope.userId, done.serverTime);
+      this._firstSync = 'done';
+    }
     return done;
   }
 
@@ -387,6 +439,7 @@ export class SyncService {
         this._lastPassOk = false;
         this._fullPassDue = false;
         this.lastRemoteUpdateTime = null;
+        this._firstSync = (await this._watermark.read(userId)) ? 'done' : 'unfinished';
       });
       if (this._hasValidSignIn(userId) && this.isOnline) this._scheduler._startPolling(ACTIVE_POLL_MS);
     });
@@ -404,6 +457,7 @@ export class SyncService {
         this.databaseService.userId = null;
         this._lastPassOk = false;
         this.lastRemoteUpdateTime = null;
+        this._firstSync = 'unknown';
       });
       this.stopPolling();
     });

@@ -114,34 +114,53 @@ export class SyncImageDownloader {
 
   /**
    * The pictures of several cards, a few at a time; per card id, URL to local path of each one
-   * that came.
+   * that came. `onCard` hears of each card as soon as all its pictures are in or given up on (a
+   * card without any at once), with that map.
    */
   async downloadCards(
     cards: readonly CardModel[],
     skip: (card: CardModel) => ReadonlySet<string> = () => new Set(),
+    onCard?: (card: CardModel, pictures: Map<string, string>) => void,
   ): Promise<Map<string, Map<string, string>>> {
     const jobs: Array<[CardModel, string]> = [];
     const out = new Map<string, Map<string, string>>();
+    /** Per card: its first job and how many of its jobs are still out. */
+    const pending = new Map<string, { first: number; left: number }>();
     for (const card of cards) {
       out.set(card.id, new Map());
       const wanted = card.images.filter((name) => !skip(card).has(name));
-      if (wanted.length > 0) LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+      if (wanted.length > 0) {
+        LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+        pending.set(card.id, { first: jobs.length, left: wanted.length });
+      }
       for (const name of wanted) jobs.push([card, name]);
     }
+    if (onCard) for (const card of cards) if (!pending.has(card.id)) onCard(card, new Map());
     const results: ImageDownloadResult[] = new Array(jobs.length);
+    // in the card's own order, whatever order the downloads ended in
+    const mapOf = (card: CardModel, first: number) => {
+      const map = out.get(card.id)!;
+      for (let i = first; i < jobs.length && jobs[i][0] === card; i++) {
+        const r = results[i];
+        if (r.remoteUrl && r.localPath) map.set(r.remoteUrl, r.localPath);
+      }
+      return map;
+    };
     let next = 0;
     const worker = async () => {
       while (next < jobs.length) {
         const at = next++;
-        results[at] = await this.download(jobs[at][1], jobs[at][0]);
+        const [card, name] = jobs[at];
+        results[at] = await this.download(name, card);
+        const p = pending.get(card.id)!;
+        p.left -= 1;
+        if (p.left === 0) {
+          const map = mapOf(card, p.first);
+          onCard?.(card, map);
+        }
       }
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, jobs.length) }, worker));
-    // in the card's own order, whatever order the downloads ended in
-    jobs.forEach(([card], i) => {
-      const r = results[i];
-      if (r.remoteUrl && r.localPath) out.get(card.id)?.set(r.remoteUrl, r.localPath);
-    });
     return out;
   }
 }

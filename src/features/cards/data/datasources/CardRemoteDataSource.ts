@@ -45,8 +45,15 @@ export abstract class CardRemoteDataSource {
   /** Changes only the given flag fields of the record; answers the whole record. */
   abstract patchCard(id: string, fields: CardFlagFields): Promise<CardModel>;
   abstract deleteCard(id: string): Promise<void>;
-  /** All of the user's card records, with the server's time when it answered the first page. */
-  abstract listAllCards(userId: string): Promise<{ cards: CardModel[]; serverTime: DateTime | null }>;
+  /**
+   * All of the user's card records, with the server's time when it answered the first page. With
+   * `onPage`, each page goes there as it comes, with the number of records the first page told,
+   * and the answer's list is empty; what `onPage` raises ends the reading unchanged.
+   */
+  abstract listAllCards(
+    userId: string,
+    onPage?: (cards: CardModel[], total: number) => Promise<void>,
+  ): Promise<{ cards: CardModel[]; serverTime: DateTime | null }>;
   /**
    * One page of the user's records changed at or after `since`, oldest change first, with the
    * cards deleted for good since then. `complete` is false when the page came back full (more may
