@@ -310,12 +310,17 @@ describe('device binding and report', () => {
 describe('waiting for the sync before the list', () => {
   let stream: BroadcastStream<SyncProgress>;
 
-  /** A sync engine whose forced sync publishes `progress` and ends; nobody signed in. */
-  function timingSteps(progress: number) {
+  /**
+   * A sync engine whose forced sync publishes `progress` and ends; nobody signed in. With
+   * `underWay`, a pass is already running with that progress and the forced sync waits for it.
+   */
+  function timingSteps(progress: number, underWay?: SyncProgress) {
     stream = new BroadcastStream<SyncProgress>();
     const sync = {
       syncProgress: stream,
+      currentProgress: underWay ?? null,
       forceSync: async () => {
+        if (underWay) await new Promise((r) => setTimeout(r, 10_000));
         stream.add(new SyncProgress('同步中', 1, 2, progress));
       },
       _handleExpiredTrashCards: async () => {},
@@ -358,6 +363,16 @@ describe('waiting for the sync before the list', () => {
       expect(view.calls).toEqual(['/cards']);
     },
   );
+
+  it('a pass under way before the steps follow the progress shows in the dialog at once', async () => {
+    const view = recordingView();
+    const run = timingSteps(1, new SyncProgress('正在获取数据...', 0, 1, 0)).run('password', view);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.tracker.dialogShowing).toBe(true);
+    expect(view.tracker.progress?.message).toBe('正在获取数据...');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await run).toBe('done');
+  });
 
   it('a page closed before the end opens nothing', async () => {
     const view = recordingView();

@@ -230,6 +230,8 @@ export class PostSignInSteps {
         LogUtil.d(this._tag, '确保弹窗已关闭，重置状态');
         view.tracker.clear();
       }
+      // the pass that binding the user started shows at once, not only at its next event
+      view.tracker.catchUp(this.parts.syncService.currentProgress);
       await this.syncAndCleanTrash(variant);
       if (!view.isOpen()) return 'closed';
       const last = view.tracker.progress?.progress ?? 0;
