@@ -169,6 +169,9 @@ describe('welcome card', () => {
     for (const content of ['one', 'two', 'three']) {
       await server().admin.collection('cards').create({ user: u.id, content });
     }
+    // the sign-in's own first pass lists the cards too: done before the step's requests are counted
+    stack.sync.stopPolling();
+    await stack.sync.whenIdle();
     const asked: URL[] = [];
     const fetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
