@@ -81,6 +81,7 @@ export class SyncService {
   private readonly _watermark: SyncWatermark;
   private readonly _publisher: PassPublisher;
   private _firstSync: FirstSyncState = 'unknown';
+  private readonly _firstSyncChanged = new BroadcastStream<FirstSyncState>();
   /** The last progress of the pass that runs now. */
   private _lastProgress: SyncProgress | null = null;
   /** The update check saw the server's card count differ from ours: the next pass reads everything. */
@@ -203,6 +204,17 @@ export class SyncService {
 
   get firstSync(): FirstSyncState {
     return this._firstSync;
+  }
+
+  /** Told of every change of `firstSync`. */
+  get firstSyncChanged(): BroadcastStream<FirstSyncState> {
+    return this._firstSyncChanged;
+  }
+
+  private _setFirstSync(state: FirstSyncState): void {
+    if (state === this._firstSync) return;
+    this._firstSync = state;
+    this._firstSyncChanged.add(state);
   }
 
   /** Told after a pass that changed the device's tags (or moved cards to a surviving tag id). */
@@ -343,7 +355,7 @@ export class SyncService {
     } catch (e) {
       if (scope.isCurrent()) {
         this._lastPassOk = false;
-        if (this._firstSync === 'running') this._firstSync = 'unfinished';
+        if (this._firstSync === 'running') this._setFirstSync('unfinished');
         // what a pass that broke off stored is kept, and shown
         await this._publisher.end().catch((failure: unknown) => {
           LogUtil.e(TAG, `同步后读取卡片失败: ${errorText(failure)}`);
@@ -388,13 +400,13 @@ export class SyncService {
     let done: CardPhase | null = null;
     if (since && known > 0 && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
     if (!done) {
-      if (!since) this._firstSync = 'running';
+      if (!since) this._setFirstSync('running');
       done = await this._cardPass.run(scope);
       if (scope.isCurrent()) this._fullPassDue = false;
     }
     if (scope.isCurrent()) {
       await this._watermark.advance(scope.userId, done.serverTime);
-      this._firstSync = 'done';
+      this._setFirstSync('done');
     }
     return done;
   }
@@ -439,7 +451,7 @@ export class SyncService {
         this._lastPassOk = false;
         this._fullPassDue = false;
         this.lastRemoteUpdateTime = null;
-        this._firstSync = (await this._watermark.read(userId)) ? 'done' : 'unfinished';
+        this._setFirstSync((await this._watermark.read(userId)) ? 'done' : 'unfinished');
       });
       if (this._hasValidSignIn(userId) && this.isOnline) this._scheduler._startPolling(ACTIVE_POLL_MS);
     });
@@ -457,7 +469,7 @@ export class SyncService {
         this.databaseService.userId = null;
         this._lastPassOk = false;
         this.lastRemoteUpdateTime = null;
-        this._firstSync = 'unknown';
+        this._setFirstSync('unknown');
       });
       this.stopPolling();
     });
