@@ -353,9 +353,12 @@ export class SyncService {
       if (candidateTime) this.lastRemoteUpdateTime = candidateTime;
       LogUtil.i(TAG, '====== 同步完成 ======');
     } catch (e) {
+      // also when the sign-in no longer fits: no pass runs for it any more
+      if (this._firstSync === 'running' && this.currentUserId === scope.userId) {
+        this._setFirstSync('unfinished');
+      }
       if (scope.isCurrent()) {
         this._lastPassOk = false;
-        if (this._firstSync === 'running') this._setFirstSync('unfinished');
         // what a pass that broke off stored is kept, and shown
         await this._publisher.end().catch((failure: unknown) => {
           LogUtil.e(TAG, `同步后读取卡片失败: ${errorText(failure)}`);
@@ -396,9 +399,9 @@ export class SyncService {
    */
   private async _cardPhase(scope: PassScope): Promise<CardPhase> {
     const since = await this._watermark.read(scope.userId);
-    const known = since ? await this._store.countKnownCards(scope.userId) : 0;
+    const known = since ? await this._store.hasKnownCards(scope.userId) : false;
     let done: CardPhase | null = null;
-    if (since && known > 0 && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
+    if (since && known && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
     if (!done) {
       if (!since) this._setFirstSync('running');
       done = await this._cardPass.run(scope);
