@@ -18,6 +18,7 @@ import { PocketBaseService } from './PocketBaseService';
 import { SyncProgress } from './SyncProgress';
 import { SyncStatus } from './SyncStatus';
 import { type CardPhase, CardSyncPass } from './sync/CardSyncPass';
+import { FirstSync, type FirstSyncState } from './sync/FirstSync';
 import { PassPublisher } from './sync/PassPublisher';
 import type { PassScope } from './sync/PassScope';
 import { SyncGate } from './sync/SyncGate';
@@ -31,6 +32,7 @@ import { TrashCleaner } from './sync/TrashCleaner';
 
 export { SyncProgress } from './SyncProgress';
 export { SyncStatus } from './SyncStatus';
+export type { FirstSyncState } from './sync/FirstSync';
 export type { ImageDownloadResult } from './sync/SyncImageDownloader';
 
 const TAG = 'SyncService';
@@ -55,13 +57,6 @@ export interface SyncServiceOptions {
 export const FORCE_SYNC_BOUND_MS = 60_000;
 
 /**
- * The bound user's first sync on this device (the first pass that reads every card and finishes):
- * "running" while such a pass runs, "unfinished" before one ran or after one broke off, "done"
- * once one finished; "unknown" without a user or before the device has looked.
- */
-export type FirstSyncState = 'unknown' | 'running' | 'unfinished' | 'done';
-
-/**
  * The sync engine: keeps the signed-in user's cards and tags on the device in step with the
  * server, one pass at a time, on demand and by polling while online.
  */
@@ -80,8 +75,7 @@ export class SyncService {
   private readonly _trash: TrashCleaner;
   private readonly _watermark: SyncWatermark;
   private readonly _publisher: PassPublisher;
-  private _firstSync: FirstSyncState = 'unknown';
-  private readonly _firstSyncChanged = new BroadcastStream<FirstSyncState>();
+  private readonly _firstSync = new FirstSync();
   /** The last progress of the pass that runs now. */
   private _lastProgress: SyncProgress | null = null;
   /** The update check saw the server's card count differ from ours: the next pass reads everything. */
@@ -203,18 +197,12 @@ export class SyncService {
   }
 
   get firstSync(): FirstSyncState {
-    return this._firstSync;
+    return this._firstSync.state;
   }
 
   /** Told of every change of `firstSync`. */
   get firstSyncChanged(): BroadcastStream<FirstSyncState> {
-    return this._firstSyncChanged;
-  }
-
-  private _setFirstSync(state: FirstSyncState): void {
-    if (state === this._firstSync) return;
-    this._firstSync = state;
-    this._firstSyncChanged.add(state);
+    return this._firstSync.changed;
   }
 
   /** Told after a pass that changed the device's tags (or moved cards to a surviving tag id). */
@@ -354,8 +342,8 @@ export class SyncService {
       LogUtil.i(TAG, '====== 同步完成 ======');
     } catch (e) {
       // also when the sign-in no longer fits: no pass runs for it any more
-      if (this._firstSync === 'running' && this.currentUserId === scope.userId) {
-        this._setFirstSync('unfinished');
+      if (this._firstSync.state === 'running' && this.currentUserId === scope.userId) {
+        this._firstSync.set('unfinished');
       }
       if (scope.isCurrent()) {
         this._lastPassOk = false;
@@ -403,13 +391,13 @@ export class SyncService {
     let done: CardPhase | null = null;
     if (since && known && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
     if (!done) {
-      if (!since) this._setFirstSync('running');
+      if (!since) this._firstSync.set('running');
       done = await this._cardPass.run(scope);
       if (scope.isCurrent()) this._fullPassDue = false;
     }
     if (scope.isCurrent()) {
       await this._watermark.advance(scope.userId, done.serverTime);
-      this._setFirstSync('done');
+      this._firstSync.set('done');
     }
     return done;
   }
@@ -454,7 +442,7 @@ export class SyncService {
         this._lastPassOk = false;
         this._fullPassDue = false;
         this.lastRemoteUpdateTime = null;
-        this._setFirstSync((await this._watermark.read(userId)) ? 'done' : 'unfinished');
+        this._firstSync.set((await this._watermark.read(userId)) ? 'done' : 'unfinished');
       });
       if (this._hasValidSignIn(userId) && this.isOnline) this._scheduler._startPolling(ACTIVE_POLL_MS);
     });
@@ -472,7 +460,7 @@ export class SyncService {
         this.databaseService.userId = null;
         this._lastPassOk = false;
         this.lastRemoteUpdateTime = null;
-        this._setFirstSync('unknown');
+        this._firstSync.set('unknown');
       });
       this.stopPolling();
     });
