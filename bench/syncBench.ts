@@ -339,7 +339,7 @@ async function firstSyncFigures(
 }
 
 /** Idle passes timed, each beside its least work. */
-const IDLE_RUNS = 3;
+const IDLE_RUNS = 5;
 
 /**
  * What a pass that finds nothing changed must send: the cards changed since a minute before the

@@ -386,10 +386,15 @@ export class SyncService {
    * pass of a user, a full page of changes and a card count that differs read everything.
    */
   private async _cardPhase(scope: PassScope): Promise<CardPhase> {
-    const since = await this._watermark.read(scope.userId);
-    const known = since ? await this._store.hasKnownCards(scope.userId) : false;
+    // read together: a pass that finds nothing to do costs little more than its requests
+    const unsynced = this._store.readUnsynced(scope.userId);
+    unsynced.catch(() => {});
+    const [since, known] = await Promise.all([
+      this._watermark.read(scope.userId),
+      this._store.hasKnownCards(scope.userId),
+    ]);
     let done: CardPhase | null = null;
-    if (since && known && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
+    if (since && known && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since, unsynced);
     if (!done) {
       if (!since) this._firstSync.set('running');
       done = await this._cardPass.run(scope);

@@ -162,16 +162,20 @@ export class CardSyncPass {
   }
 
   /**
-   * The card phase of an incremental pass: uploads what changed here, then reads what changed on
-   * the server since `since` (less a margin), with the cards deleted for good meanwhile. Null when
-   * the server's answer was a full page or lacks deletions from that far back: only a full pass is
-   * sure then.
+   * The card phase of an incremental pass: uploads what changed here (`unsyncedRead`, the new and
+   * changed rows as read), then reads what changed on the server since `since` (less a margin),
+   * with the cards deleted for good meanwhile. Null when the server's answer was a full page or
+   * lacks deletions from that far back: only a full pass is sure then.
    */
-  async runDelta(scope: PassScope, since: DateTime): Promise<CardPhase | null> {
+  async runDelta(
+    scope: PassScope,
+    since: DateTime,
+    unsyncedRead: Promise<LocalCard[]> = this._store.readUnsynced(scope.userId),
+  ): Promise<CardPhase | null> {
     const { userId } = scope;
     this._images.startPass();
     scope.progress(appText('syncFetchingData'), 0, 1, 0.0);
-    const unsynced = await this._store.readUnsynced(userId);
+    const unsynced = await unsyncedRead;
     this._check(scope);
     scope.progress(appText('syncComparingData'), 0, 1, 0.05);
     const batch = new CardPassBatch(scope, this._store, unsynced.length);
