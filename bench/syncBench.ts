@@ -13,6 +13,7 @@ import { CardRemoteDataSourceImpl } from '../src/features/cards/data/datasources
 import { TagLocalDataSourceImpl } from '../src/features/tags/data/TagLocalDataSourceImpl';
 import { TagRemoteDataSourceImpl } from '../src/features/tags/data/TagRemoteDataSourceImpl';
 import { fileSystem } from '../src/platform/FileSystem';
+import { Prefs } from '../src/platform/Prefs';
 import { FakeConnectivity } from '../src/platform/testing/FakeConnectivity';
 import { FileLayerTimer } from './fileLayerTimer';
 import { RequestCounter } from './requestCounter';
@@ -337,6 +338,29 @@ async function firstSyncFigures(
   ].map((l, i) => (i === 0 ? `[${label}] ${l}` : l));
 }
 
+/** Idle passes timed, each beside its least work. */
+const IDLE_RUNS = 5;
+
+/**
+ * What a pass that finds nothing changed must send: the cards changed since a minute before the
+ * newest change seen (with the deletions since then) and the tag list, together.
+ */
+async function idleRequests(s: Session): Promise<void> {
+  const { pb } = s;
+  const stamp = (await Prefs.getInstance()).getString(`sync_watermark_${s.record.id}`);
+  if (!stamp) throw new Error('no watermark after the passes');
+  const since = new Date(Date.parse(stamp) - 60_000);
+  await Promise.all([
+    pb.collection('cards').getList(1, 1000, {
+      filter: pb.filter('user = {:uid} && updated >= {:since}', { uid: s.record.id, since }),
+      sort: 'updated,id',
+      skipTotal: true,
+      query: { deletedSince: since.toISOString() },
+    }),
+    listLeast(pb, 'tags', pb.filter('userID = {:uid}', { uid: s.record.id })),
+  ]);
+}
+
 /** One card edited as the card provider does it, then a forced pass, while all cards are on both sides. */
 async function editFigures(
   db: SqliteDatabase,
@@ -412,11 +436,21 @@ async function editFigures(
       await device.sync.forceSync();
     }
     const list = median(listT);
-    // again once a change newer than the seeded cards exists (what a device in use sees)
-    counter.reset();
-    const [idleLater] = await timed(() => device.sync.forceSync());
-    await counter.settled();
-    const idleLaterReq = counter.snapshot();
+    // again once a change newer than the seeded cards exists (what a device in use sees), in
+    // turns with the least work of such a pass: its two requests alone, sent together as it sends them
+    const idleT: number[] = [];
+    const idleBaseT: number[] = [];
+    let idleLaterReq = counter.snapshot();
+    for (let i = 0; i < IDLE_RUNS; i++) {
+      counter.reset();
+      const [t] = await timed(() => device.sync.forceSync());
+      await counter.settled();
+      idleLaterReq = counter.snapshot();
+      idleT.push(t);
+      idleBaseT.push((await timed(() => idleRequests(s)))[0]);
+    }
+    const idleLater = median(idleT);
+    const idleBase = median(idleBaseT);
     counter.reset();
     const [poll] = await timed(() => device.sync._checkForUpdates());
     await counter.settled();
@@ -425,7 +459,8 @@ async function editFigures(
     return [
       `${label('edit')} one edited card synced while ${total} exist: ${ms(median(syncT))}${spread(syncT)}, ${reqCount} requests (goal at most 3): ${req}`,
       `  least work: update + read of changes + one bare SQL write + list read ${ms(median(baseT))}, ratio ${ratio(median(syncT), median(baseT))}; listing all ${total} records alone ${ms(list)}${listSize}`,
-      `${label('idle')} a forced pass with nothing changed: ${ms(idleLater)}, ${idleLaterReq.total} requests (goal at most 2): ${idleLaterReq.describe()}${size(idleLaterReq)}`,
+      `${label('idle')} a forced pass with nothing changed: ${ms(idleLater)}${spread(idleT)}, ${idleLaterReq.total} requests (goal at most 2): ${idleLaterReq.describe()}${size(idleLaterReq)}`,
+      `  least work: ${ms(idleBase)}, ratio ${ratio(idleLater, idleBase)} (its requests alone: the changes since the newest seen and the tag list)`,
       `  right after the first sync, while all ${total} cards were changed within a minute of the newest: ${ms(idle)}, ${idleReq.total} requests: ${idleReq.describe()}${size(idleReq)}`,
       `${label('poll')} one update check: ${ms(poll)}, ${pollReq.total} requests: ${pollReq.describe()}${size(pollReq)}`,
     ];

@@ -90,5 +90,5 @@ test('cards and tags are written, changed and kept across a reload, per user', a
   expect(after.trash).toEqual(['card00000000003']);
   expect(after.restored).toEqual(['card00000000002', 'card00000000003']);
   expect(after.tagNames).toEqual(['work']);
-  expect(after.version).toBe(17);
+  expect(after.version).toBe(18);
 });

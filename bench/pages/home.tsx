@@ -66,19 +66,26 @@ function time(fn: () => void): number {
   return performance.now() - t;
 }
 
-/** Median of `runs` timings of `fn`, each the mean of `repeat` calls with one fresh `setup()`. */
-function median<T>(runs: number, setup: () => T, fn: (s: T) => void, repeat = 1): number {
+/**
+ * Median of `runs` timings of `fn`, each the mean of `repeat` calls, every call on a `setup()` of
+ * its own made before the timing starts. Browsers round the timer to 0.1 ms: work of a
+ * millisecond or less is timed over several calls, or the step of the timer decides the ratio.
+ */
+function median<T>(runs: number, setup: () => T, fn: (s: T) => void, repeat: number): number {
   const all = Array.from({ length: runs }, () => {
-    const s = setup();
-    // browsers round the timer to 0.1 ms: quick work is timed over several calls
+    const states = Array.from({ length: repeat }, setup);
     return (
       time(() => {
-        for (let i = 0; i < repeat; i++) fn(s);
+        for (const s of states) fn(s);
       }) / repeat
     );
   }).sort((a, b) => a - b);
   return all[Math.floor(all.length / 2)];
 }
+
+/** Calls timed together per figure, and figures per median. */
+const REPEAT = 20;
+const RUNS = 7;
 
 /** From the start of a frame (so every open starts at the same point of the frame cycle) to the frame after `ready`. */
 async function mount(root: Root, view: React.ReactNode, ready: () => boolean): Promise<number> {
@@ -136,27 +143,31 @@ async function run(n: number): Promise<string[]> {
     ['no match', 'qqzzxx'],
   ] as const) {
     const filter = { query: q, tagFilter: null };
-    // the first search after start: the cards as read from the store, the list already shown
+    // the first search after start: the cards as read from the store, the list already shown;
+    // each call of a figure on a fresh cache of its own
     const cold = median(
-      5,
+      RUNS,
       () => {
         const fresh = new CardSearchCache();
         filterCards(cards, tags, { query: '', tagFilter: null }, fresh);
         return fresh;
       },
       (c) => filterCards(cards, tags, filter, c),
+      REPEAT,
     );
     const warmCache = new CardSearchCache();
     filterCards(cards, tags, filter, warmCache);
     const warm = median(
-      9,
+      RUNS,
       () => warmCache,
       (c) => filterCards(cards, tags, filter, c),
+      REPEAT,
     );
     const bare = median(
-      9,
+      RUNS,
       () => q,
       (s) => lowered.filter((t) => t.includes(s)),
+      REPEAT,
     );
     const hits = filterCards(cards, tags, filter, warmCache).length;
     lines.push(

@@ -91,7 +91,7 @@ describe('stored with the card', () => {
   });
 });
 
-describe('upgrade of a version 15 file (steps 16 and 17)', () => {
+describe('upgrade of a version 15 file (steps 16 to 18)', () => {
   it('fills the text of every row already there; the rows read as before', async () => {
     const name = uniqueName();
     const db = await openDatabase(name);
@@ -112,7 +112,7 @@ describe('upgrade of a version 15 file (steps 16 and 17)', () => {
     await db.close();
 
     const s = await service(name);
-    expect(await (await s.database).getVersion()).toBe(17);
+    expect(await (await s.database).getVersion()).toBe(18);
     expect(await storedText(s, 'a')).toEqual({ searchText: 'point\nbody bold\n', textLength: 14 });
     expect(await storedText(s, 'b')).toEqual({ searchText: 'plain old', textLength: 9 });
     expect((await s.getAllCards()).map((c) => [c.id, c.content, c.isNew])).toEqual([

@@ -5,6 +5,7 @@ import { DatabaseService } from '../services/DatabaseService';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
 import { openDatabase } from './openDatabase';
+import { CREATE_TABLES, UNSYNCED_CARDS } from './schema';
 
 let seq = 0;
 const uniqueName = () => `schema_${process.pid}_${Date.now()}_${seq++}.db`;
@@ -107,10 +108,10 @@ const CARD_COLUMNS = [
 const TAG_COLUMNS = ['id', 'userId', 'name', 'color', 'created_at', 'updated_at', 'isDeleted', 'isDirty'];
 
 describe('a new file', () => {
-  it('gets the five tables at version 17, without the old columns', async () => {
+  it('gets the five tables at version 18, without the old columns', async () => {
     const service = new DatabaseService({ name: uniqueName(), fileExists: noFiles });
     const db = await service.database;
-    expect(await db.getVersion()).toBe(17);
+    expect(await db.getVersion()).toBe(18);
     const tables = (
       await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     ).map((r) => r.name);
@@ -120,11 +121,11 @@ describe('a new file', () => {
   });
 });
 
-describe('upgrades to version 17', () => {
+describe('upgrades to version 18', () => {
   it('from version 1: every column is added and the rows stay', async () => {
     const service = new DatabaseService({ name: await fixture(1, V1), fileExists: noFiles });
     const db = await service.database;
-    expect(await db.getVersion()).toBe(17);
+    expect(await db.getVersion()).toBe(18);
     expect(new Set(await columns(service, 'cards'))).toEqual(new Set([...CARD_COLUMNS, 'imagePaths']));
     expect(new Set(await columns(service, 'tags'))).toEqual(new Set([...TAG_COLUMNS, 'parent_id']));
     expect(await columns(service, 'links')).toContain('userId');
@@ -142,7 +143,7 @@ describe('upgrades to version 17', () => {
       ),
     );
     const service = new DatabaseService({ name, fileExists: noFiles });
-    expect(await (await service.database).getVersion()).toBe(17);
+    expect(await (await service.database).getVersion()).toBe(18);
     expect((await columns(service, 'cards')).filter((c) => c === 'userId')).toHaveLength(1);
     expect((await (await service.database).rawQuery('SELECT content FROM cards'))[0].content).toBe(
       'old text',
@@ -207,7 +208,7 @@ describe('upgrades to version 17', () => {
     ]);
   });
 
-  it('from a version above 17: opened as it is, the version kept', async () => {
+  it('from a version above 18: opened as it is, the version kept', async () => {
     const name = uniqueName();
     const first = new DatabaseService({ name, fileExists: noFiles });
     first.userId = 'u1';
@@ -223,11 +224,43 @@ describe('upgrades to version 17', () => {
     );
     const db = await first.database;
     await db.execute('ALTER TABLE cards ADD COLUMN futureColumn TEXT');
-    await db.setVersion(18);
+    await db.setVersion(19);
     await first.close();
     const again = new DatabaseService({ name, fileExists: noFiles });
     again.userId = 'u1';
     expect((await again.getAllCards()).map((c) => c.content)).toEqual(['later']);
-    expect(await (await again.database).getVersion()).toBe(18);
+    expect(await (await again.database).getVersion()).toBe(19);
   });
+});
+
+describe('the index of unsynced cards', () => {
+  /** How SQLite reads the rows of the queries that look for what a pass uploads. */
+  async function plans(service: DatabaseService): Promise<string[]> {
+    const db = await service.database;
+    const out: string[] = [];
+    for (const sql of [
+      `SELECT * FROM cards WHERE userId = ? AND ${UNSYNCED_CARDS}`,
+      `SELECT COUNT(*) AS n FROM cards WHERE userId = ? AND ${UNSYNCED_CARDS}`,
+    ]) {
+      const rows = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, ['u1']);
+      out.push(rows.map((r) => String(r.detail)).join('; '));
+    }
+    return out;
+  }
+
+  it.each([
+    { file: 'a new file', name: async () => uniqueName() },
+    // the tables of version 17 as a new file of that version had them
+    {
+      file: 'a file of version 17',
+      name: () => fixture(17, `${CREATE_TABLES.map(([, ddl]) => ddl).join(';\n')};`),
+    },
+  ])(
+    '$file has it, and the queries for what a pass sends read through it, not every row',
+    async ({ name }) => {
+      const service = new DatabaseService({ name: await name(), fileExists: noFiles });
+      for (const plan of await plans(service))
+        expect(plan).toMatch(/USING (COVERING )?INDEX idx_cards_unsynced/);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-// The local SQLite format (schema version 17) and the steps that bring older files up to it.
+// The local SQLite format (schema version 18) and the steps that bring older files up to it.
 import { CardChanges } from '../models/CardChanges';
 import { DateTime } from '../utils/DateTime';
 import { LogUtil } from '../utils/LogUtil';
@@ -6,7 +6,7 @@ import { CARD_TEXT_TRIGGER, fillCardTexts } from './cardTextColumns';
 import type { SqliteTransaction } from './SqliteTypes';
 import { identifier } from './sqlBuilder';
 
-export const DB_VERSION = 17;
+export const DB_VERSION = 18;
 export const TABLE_CARDS = 'cards';
 export const TABLE_TAGS = 'tags';
 export const TABLE_CARD_TAGS = 'card_tags';
@@ -91,9 +91,18 @@ export const CREATE_TABLES: ReadonlyArray<readonly [table: string, ddl: string]>
   ],
 ];
 
+/**
+ * The cards a pass uploads (new or changed here), found without reading every row: a pass that
+ * finds nothing to send costs its requests, not a scan of the whole table. The queries name the
+ * same condition, or SQLite does not use it.
+ */
+export const UNSYNCED_CARDS = '(isNew IS NULL OR isNew = 1 OR isDirty = 1)';
+const UNSYNCED_INDEX = `CREATE INDEX IF NOT EXISTS idx_cards_unsynced ON cards(userId) WHERE ${UNSYNCED_CARDS}`;
+
 export function onCreate(txn: SqliteTransaction): void {
   for (const [, ddl] of CREATE_TABLES) txn.execute(ddl);
   txn.execute(CARD_TEXT_TRIGGER);
+  txn.execute(UNSYNCED_INDEX);
 }
 
 async function columnsOf(txn: SqliteTransaction, table: string): Promise<Set<string>> {
@@ -119,7 +128,7 @@ async function addColumn(
 }
 
 /**
- * Brings a file of an older version to version 16. Every step looks at the table's columns first,
+ * Brings a file of an older version to version 18. Every step looks at the table's columns first,
  * so a file that already has a column (or a whole table) still opens.
  */
 export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Promise<void> {
@@ -192,5 +201,9 @@ export async function onUpgrade(txn: SqliteTransaction, oldVersion: number): Pro
     await addColumn(txn, 17, TABLE_CARDS, 'searchText', 'TEXT', cols);
     await addColumn(txn, 17, TABLE_CARDS, 'textLength', 'INTEGER', cols);
     await fillCardTexts(txn);
+  });
+  await step(18, async () => {
+    await txn.execute(UNSYNCED_INDEX);
+    LogUtil.d(TAG, 'Database upgraded to version 18: added the index of unsynced cards');
   });
 }

@@ -17,6 +17,7 @@ import {
   TABLE_LINKS,
   TABLE_TAG_MERGES,
   TABLE_TAGS,
+  UNSYNCED_CARDS,
 } from '../database/schema';
 import { identifier } from '../database/sqlBuilder';
 import { errorText } from '../error/errorText';
@@ -176,10 +177,9 @@ export class DatabaseService {
     const user = this.userId;
     if (!user) return 0;
     const db = await this.database;
-    const rows = await db.rawQuery(
-      'SELECT COUNT(*) AS n FROM cards WHERE userId = ? AND (isNew IS NULL OR isNew = 1 OR isDirty = 1)',
-      [user],
-    );
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS n FROM cards WHERE userId = ? AND ${UNSYNCED_CARDS}`, [
+      user,
+    ]);
     return Number(rows[0]?.n ?? 0);
   }
 

@@ -2,9 +2,9 @@ import { fileSystem } from '../../platform/FileSystem';
 import { Prefs } from '../../platform/Prefs';
 import { errorText } from '../error/errorText';
 import { clock } from '../utils/Clock';
+import { IdleBound } from '../utils/IdleBound';
 import { isSafeFileName } from '../utils/isSafeFileName';
 import { Logger } from '../utils/Logger';
-import { readCapped } from '../utils/readCapped';
 import { PocketBaseService } from './PocketBaseService';
 
 export interface CacheStats {
@@ -307,16 +307,26 @@ export class ImageCacheService {
     const generation = ImageCacheService._generation;
     let part: string | null = null;
     try {
-      const res = await fetch(url, {
-        signal: AbortSignal.timeout(ImageCacheService._timeoutMs),
-        // a redirect could lead away from the backend
-        redirect: 'error',
-      });
-      if (res.status !== 200) {
-        await res.body?.cancel().catch(() => undefined);
-        return null;
+      // bounded on silence, not on the whole picture: a slow link that still carries it gets it
+      const bound = new IdleBound();
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bound.arm(ImageCacheService._timeoutMs);
+        const res = await bound.race(
+          fetch(url, {
+            signal: bound.signal,
+            // a redirect could lead away from the backend
+            redirect: 'error',
+          }),
+        );
+        if (res.status !== 200) {
+          await res.body?.cancel().catch(() => undefined);
+          return null;
+        }
+        bytes = await bound.readBody(res, ImageCacheService._timeoutMs, ImageCacheService._maxBytes);
+      } finally {
+        bound.stop();
       }
-      const bytes = await readCapped(res, ImageCacheService._maxBytes);
       const path = `${await fileSystem.temporaryDir()}/${name}`;
       // Written under another name first, so a broken download never passes for the picture.
       partSeq += 1;

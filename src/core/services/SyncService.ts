@@ -19,6 +19,8 @@ import { SyncProgress } from './SyncProgress';
 import { SyncStatus } from './SyncStatus';
 import { type CardPhase, CardSyncPass } from './sync/CardSyncPass';
 import { CardUploader } from './sync/CardUploader';
+import { FirstSync, type FirstSyncState } from './sync/FirstSync';
+import { PassPublisher } from './sync/PassPublisher';
 import type { PassScope } from './sync/PassScope';
 import { SyncGate } from './sync/SyncGate';
 import { SyncImageDownloader } from './sync/SyncImageDownloader';
@@ -31,6 +33,7 @@ import { TrashCleaner, type TrashOutcome } from './sync/TrashCleaner';
 
 export { SyncProgress } from './SyncProgress';
 export { SyncStatus } from './SyncStatus';
+export type { FirstSyncState } from './sync/FirstSync';
 export type { ImageDownloadResult } from './sync/SyncImageDownloader';
 export type { TrashOutcome } from './sync/TrashCleaner';
 
@@ -73,6 +76,10 @@ export class SyncService {
   private readonly _tagSync: TagSync;
   private readonly _trash: TrashCleaner;
   private readonly _watermark: SyncWatermark;
+  private readonly _publisher: PassPublisher;
+  private readonly _firstSync = new FirstSync();
+  /** The last progress of the pass that runs now. */
+  private _lastProgress: SyncProgress | null = null;
   /** The update check saw the server's card count differ from ours: the next pass reads everything. */
   private _fullPassDue = false;
 
@@ -91,6 +98,8 @@ export class SyncService {
   private _scopeTail: Promise<unknown> = Promise.resolve();
   /** A change of user is under way: no pass may start for either user meanwhile. */
   private _scopeChanging = false;
+  /** The scope of the pass that runs now, whose list the publisher reads. */
+  private _publishScope: PassScope | null = null;
 
   constructor(
     readonly connectivity: Connectivity,
@@ -117,6 +126,10 @@ export class SyncService {
     this._tagStore = new SyncTagStore(databaseService);
     this._tagSync = new TagSync(this._tagStore, tagLocalDataSource, tagRemoteDataSource);
     this._watermark = new SyncWatermark(options.watermarks ?? prefsWatermarks());
+    this._publisher = new PassPublisher(
+      () => this._store.cardRowsWritten,
+      () => this._publishList(),
+    );
     // its own downloader: a pass's folder listing may be stale by the time the trash is emptied
     const trashUploader = new CardUploader(
       this._store,
@@ -190,6 +203,20 @@ export class SyncService {
 
   get syncStatus(): BroadcastStream<SyncStatus> {
     return this._status;
+  }
+
+  /** The progress of the pass under way, for a screen that starts to follow it late; null when none runs. */
+  get currentProgress(): SyncProgress | null {
+    return this._gate.isRunning ? this._lastProgress : null;
+  }
+
+  get firstSync(): FirstSyncState {
+    return this._firstSync.state;
+  }
+
+  /** Told of every change of `firstSync`. */
+  get firstSyncChanged(): BroadcastStream<FirstSyncState> {
+    return this._firstSync.changed;
   }
 
   /** Told after a pass that changed the device's tags (or moved cards to a surviving tag id). */
@@ -271,8 +298,11 @@ export class SyncService {
       userId,
       isCurrent: () =>
         this._generation === generation && this.currentUserId === userId && this._hasValidSignIn(userId),
-      progress: (message, current, total, progress) =>
-        this._progress.add(new SyncProgress(message, current, total, progress)),
+      progress: (message, current, total, progress) => {
+        this._lastProgress = new SyncProgress(message, current, total, progress);
+        this._progress.add(this._lastProgress);
+      },
+      stored: () => this._publisher.midway(),
       verifySignIn: async () => {
         try {
           const me = await this._backend().collection('users').getOne(userId, { fields: 'id' });
@@ -287,6 +317,7 @@ export class SyncService {
 
   private async _pass(): Promise<void> {
     LogUtil.i(TAG, '====== 开始同步 ======');
+    this._lastProgress = null;
     const candidateTime = this._candidateRemoteTime;
     this._candidateRemoteTime = null;
     const scope = this._scope();
@@ -306,6 +337,8 @@ export class SyncService {
       return;
     }
     this._status.add(SyncStatus.syncing);
+    this._publishScope = scope;
+    this._publisher.begin();
     const serverTags = this._tagSync.fetchServerTags(scope.userId);
     let serverCards: CardModel[];
     try {
@@ -314,15 +347,25 @@ export class SyncService {
       serverCards = done.serverCards;
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
       scope.progress(appText('syncUpdatingView'), total || 1, total || 1, 0.6);
-      const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
+      // a pass that changed no card leaves the screens with the list they have
+      await this._publisher.end();
       if (!scope.isCurrent()) throw new Error('同步范围已变更');
-      this._cards.add(list);
       this._status.add(SyncStatus.success);
       this._lastPassOk = true;
       if (candidateTime) this.lastRemoteUpdateTime = candidateTime;
       LogUtil.i(TAG, '====== 同步完成 ======');
     } catch (e) {
-      if (scope.isCurrent()) this._lastPassOk = false;
+      // also when the sign-in no longer fits: no pass runs for it any more
+      if (this._firstSync.state === 'running' && this.currentUserId === scope.userId) {
+        this._firstSync.set('unfinished');
+      }
+      if (scope.isCurrent()) {
+        this._lastPassOk = false;
+        // what a pass that broke off stored is kept, and shown
+        await this._publisher.end().catch((failure: unknown) => {
+          LogUtil.e(TAG, `同步后读取卡片失败: ${errorText(failure)}`);
+        });
+      }
       this._status.add(SyncStatus.error);
       LogUtil.e(TAG, `同步失败: ${errorText(e)}`);
       LogUtil.e(TAG, '====== 同步异常结束 ======');
@@ -332,6 +375,14 @@ export class SyncService {
     if (changed.cardTags) await this._publishCards(scope);
     if ((changed.tags || changed.cardTags) && scope.isCurrent()) this._tagsChanged.add(undefined);
     scope.progress(appText('syncDone'), 1, 1, 1.0);
+  }
+
+  /** Publishes the list of the pass's scope (the trash while the trash screen is open). */
+  private async _publishList(): Promise<void> {
+    const scope = this._publishScope;
+    if (!scope?.isCurrent()) return;
+    const list = await this.cardLocalDataSource.getAllCards({ showDeleted: this.showDeleted });
+    if (scope.isCurrent()) this._cards.add(list);
   }
 
   /** The list again, after the tag phase moved cards to another tag id. */
@@ -349,15 +400,24 @@ export class SyncService {
    * pass of a user, a full page of changes and a card count that differs read everything.
    */
   private async _cardPhase(scope: PassScope): Promise<CardPhase> {
-    const since = await this._watermark.read(scope.userId);
-    const known = since ? await this._store.countKnownCards(scope.userId) : 0;
+    // read together: a pass that finds nothing to do costs little more than its requests
+    const unsynced = this._store.readUnsynced(scope.userId);
+    unsynced.catch(() => {});
+    const [since, known] = await Promise.all([
+      this._watermark.read(scope.userId),
+      this._store.hasKnownCards(scope.userId),
+    ]);
     let done: CardPhase | null = null;
-    if (since && known > 0 && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since);
+    if (since && known && !this._fullPassDue) done = await this._cardPass.runDelta(scope, since, unsynced);
     if (!done) {
+      if (!since) this._firstSync.set('running');
       done = await this._cardPass.run(scope);
       if (scope.isCurrent()) this._fullPassDue = false;
     }
-    if (scope.isCurrent()) await this._watermark.advance(scope.userId, done.serverTime);
+    if (scope.isCurrent()) {
+      await this._watermark.advance(scope.userId, done.serverTime);
+      this._firstSync.set('done');
+    }
     return done;
   }
 
@@ -401,6 +461,7 @@ export class SyncService {
         this._lastPassOk = false;
         this._fullPassDue = false;
         this.lastRemoteUpdateTime = null;
+        this._firstSync.set((await this._watermark.read(userId)) ? 'done' : 'unfinished');
       });
       if (this._hasValidSignIn(userId) && this.isOnline) this._scheduler._startPolling(ACTIVE_POLL_MS);
     });
@@ -418,6 +479,7 @@ export class SyncService {
         this.databaseService.userId = null;
         this._lastPassOk = false;
         this.lastRemoteUpdateTime = null;
+        this._firstSync.set('unknown');
       });
       this.stopPolling();
     });

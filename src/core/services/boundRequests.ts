@@ -1,13 +1,13 @@
 import type PocketBase from 'pocketbase';
 import type { SendOptions } from 'pocketbase';
-import { clock } from '../utils/Clock';
+import { IdleBound } from '../utils/IdleBound';
 
 export interface RequestBounds {
-  /** Sign-in, account and custom endpoint calls. */
+  /** Sign-in, account and custom endpoint calls: the longest wait for the answer, and between its chunks. */
   accountMs: number;
-  /** A list page or a record write without files. */
+  /** A list page or a record write: the longest wait for the answer, and between its chunks. */
   recordMs: number;
-  /** Slowest transfer rate still waited for: a body with files gets its size at this rate on top. */
+  /** Slowest upload rate still waited for: a body with files adds its size at this rate to the wait for the answer. */
   bytesPerSecond: number;
 }
 
@@ -27,8 +27,15 @@ function bodySize(body: unknown): number {
   return typeof body === 'string' ? body.length : 0;
 }
 
-/** How long one request may take before it counts as a network failure. */
-export function boundFor(url: string, options: SendOptions, bounds: RequestBounds): number {
+/**
+ * How long one request may go without receiving anything before it counts as a network failure:
+ * `firstByteMs` until the answer begins (an upload is sent first), `idleMs` between its chunks.
+ */
+export function boundFor(
+  url: string,
+  options: SendOptions,
+  bounds: RequestBounds,
+): { firstByteMs: number; idleMs: number } {
   let path = url;
   try {
     path = new URL(url, 'http://127.0.0.1').pathname;
@@ -36,17 +43,22 @@ export function boundFor(url: string, options: SendOptions, bounds: RequestBound
     // a relative or odd address: judged by its text
   }
   const record = path.startsWith('/api/collections/') && !path.startsWith('/api/collections/users/');
-  if (!record) return bounds.accountMs;
+  if (!record) return { firstByteMs: bounds.accountMs, idleMs: bounds.accountMs };
   const size = bodySize(options.body);
-  return bounds.recordMs + Math.ceil((size / bounds.bytesPerSecond) * 1000);
+  return {
+    firstByteMs: bounds.recordMs + Math.ceil((size / bounds.bytesPerSecond) * 1000),
+    idleMs: bounds.recordMs,
+  };
 }
 
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 
 /**
- * Gives every request of the client an upper bound. The SDK sets none, so a server that accepts
- * and never answers would hold a caller for ever. The bound covers the whole answer: the body is
- * read before the timer stops. Runs after any `beforeSend` already installed.
+ * Gives every request of the client a bound on silence. The SDK sets none, so a server that accepts
+ * and never answers would hold a caller for ever. The bound is not on the whole answer: a large
+ * list page on a slow link takes as long as its bytes keep coming, and fails only once nothing
+ * arrives for the bound (before the answer begins, or between chunks of its body). The body is
+ * read before the answer is handed on. Runs after any `beforeSend` already installed.
  */
 export function boundRequests(pb: PocketBase, bounds: RequestBounds = DEFAULT_REQUEST_BOUNDS): void {
   const previous = pb.beforeSend;
@@ -57,37 +69,22 @@ export function boundRequests(pb: PocketBase, bounds: RequestBounds = DEFAULT_RE
       next = { url: changed?.url ?? url, options: changed?.options ?? options };
     }
     const opts = next.options;
-    const ms = boundFor(next.url, opts, bounds);
-    const abort = new AbortController();
-    const outer = opts.signal;
-    if (outer) {
-      if (outer.aborted) abort.abort(outer.reason);
-      else outer.addEventListener('abort', () => abort.abort(outer.reason), { once: true });
-    }
+    const { firstByteMs, idleMs } = boundFor(next.url, opts, bounds);
+    const bound = new IdleBound(opts.signal);
     const inner = opts.fetch ?? ((u: RequestInfo | URL, init?: RequestInit) => fetch(u, init));
-    opts.signal = abort.signal;
+    opts.signal = bound.signal;
     opts.fetch = async (u, init) => {
-      const timer = clock.setTimeout(
-        () => abort.abort(new DOMException(`request timeout after ${ms} ms`, 'TimeoutError')),
-        ms,
-      );
-      // a transport that ignores the signal is given up on all the same
-      const aborted = new Promise<never>((_, reject) => {
-        const fail = () => reject(abort.signal.reason);
-        if (abort.signal.aborted) fail();
-        else abort.signal.addEventListener('abort', fail, { once: true });
-      });
-      aborted.catch(() => {});
+      bound.arm(firstByteMs);
       try {
-        const res = await Promise.race([inner(u, { ...init, signal: abort.signal }), aborted]);
-        const body = await Promise.race([res.arrayBuffer(), aborted]);
+        const res = await bound.race(inner(u, { ...init, signal: bound.signal }));
+        const body = await bound.readBody(res, idleMs);
         return new Response(NULL_BODY.has(res.status) ? null : body, {
           status: res.status,
           statusText: res.statusText,
           headers: res.headers,
         });
       } finally {
-        clock.clearTimeout(timer);
+        bound.stop();
       }
     };
     return next;

@@ -53,3 +53,53 @@ describe('reading every record in pages', () => {
     expect(pages).toEqual([1000, 5]);
   });
 });
+
+describe('handing the pages over as they come', () => {
+  /** Counts the list requests as they are sent. */
+  function countSent(pb: ReturnType<typeof server>['admin']): { n: number } {
+    const sent = { n: 0 };
+    pb.beforeSend = (url, options) => {
+      if (new URL(url).pathname.endsWith('/cards/records')) sent.n += 1;
+      return { url, options };
+    };
+    return sent;
+  }
+
+  it('each page goes to the taker while the next one is already asked for, and none is kept', async () => {
+    const { u, pb } = await userWithCards(7);
+    const sent = countSent(pb);
+    const seen: { items: number; sent: number }[] = [];
+    const got = await listAllRecords(pb, 'cards', {
+      filter: 'user = {:uid}',
+      params: { uid: u.id },
+      perPage: 3,
+      onPage: async (items) => {
+        seen.push({ items: items.length, sent: sent.n });
+      },
+    });
+    expect(got).toEqual([]);
+    expect(seen).toEqual([
+      { items: 3, sent: 2 },
+      { items: 3, sent: 3 },
+      { items: 1, sent: 3 },
+    ]);
+  });
+
+  it('a taker that fails ends the reading with its own failure; the page asked ahead is called off', async () => {
+    const { u, pb, pages } = await userWithCards(7);
+    const sent = countSent(pb);
+    const failure = new Error('the store is gone');
+    const ended = await listAllRecords(pb, 'cards', {
+      filter: 'user = {:uid}',
+      params: { uid: u.id },
+      perPage: 3,
+      onPage: async () => {
+        throw failure;
+      },
+    }).catch((e: unknown) => e);
+    expect(ended).toBe(failure);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent.n).toBe(2);
+    expect(pages).toEqual([3]);
+  });
+});

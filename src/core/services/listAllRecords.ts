@@ -13,6 +13,11 @@ export interface ListAllOptions {
   /** More query parameters of the first page, whose answer goes to `onFirstPage`. */
   firstPageQuery?: Record<string, string>;
   onFirstPage?: (page: ListResult<RecordModel>) => void;
+  /**
+   * Takes each page as it comes, while the next one is already asked for; the pages are then not
+   * kept in the answer. A failure here ends the reading with it.
+   */
+  onPage?: (items: RecordModel[]) => Promise<void> | void;
 }
 
 /**
@@ -29,28 +34,50 @@ export async function listAllRecords(
 ): Promise<RecordModel[]> {
   const perPage = options.perPage ?? LIST_PAGE_SIZE;
   const out: RecordModel[] = [];
-  let after: string | null = null;
   let total: number | null = null;
-  for (;;) {
+  let read = 0;
+  // a page asked ahead is called off when the reading ends without it
+  const stop = new AbortController();
+  const ask = (after: string | null): Promise<ListResult<RecordModel>> => {
     const filter: string =
       after === null
         ? pb.filter(options.filter, options.params)
         : pb.filter(`(${options.filter}) && id > {:__after}`, { ...options.params, __after: after });
-    const page: ListResult<RecordModel> = await pb.collection(collection).getList(1, perPage, {
+    return pb.collection(collection).getList(1, perPage, {
       filter,
       sort: 'id',
+      signal: stop.signal,
       // the total is counted once; later pages only continue after the last id
       skipTotal: total !== null,
       ...(options.fields ? { fields: options.fields } : {}),
       ...(total === null && options.firstPageQuery ? { query: options.firstPageQuery } : {}),
     });
+  };
+  let next: Promise<ListResult<RecordModel>> | null = ask(null);
+  while (next) {
+    const page: ListResult<RecordModel> = await next;
+    next = null;
     if (total === null) {
       total = page.totalItems;
       options.onFirstPage?.(page);
     }
-    out.push(...page.items);
+    read += page.items.length;
     const size = Math.min(perPage, page.perPage > 0 ? page.perPage : perPage);
-    if (page.items.length === 0 || page.items.length < size || out.length >= total) return out;
-    after = page.items[page.items.length - 1].id;
+    const more = page.items.length > 0 && page.items.length >= size && read < total;
+    if (more) {
+      next = ask(page.items[page.items.length - 1].id);
+      // not waited for if the page's handling fails
+      next.catch(() => {});
+    }
+    if (!options.onPage) out.push(...page.items);
+    else {
+      try {
+        await options.onPage(page.items);
+      } catch (e) {
+        stop.abort();
+        throw e;
+      }
+    }
   }
+  return out;
 }

@@ -1,6 +1,7 @@
 import { errorText } from '../../error/errorText';
 import type { CardModel } from '../../models/CardModel';
 import { appText } from '../../utils/appText';
+import { clock } from '../../utils/Clock';
 import { LogUtil } from '../../utils/LogUtil';
 import type { PassScope } from './PassScope';
 import type { CardWrite, SyncLocalStore } from './SyncLocalStore';
@@ -11,6 +12,11 @@ const TAG = 'SyncService';
  * it has done; each commit costs a sync of the store's files.
  */
 const FLUSH_EVERY = 1000;
+/**
+ * On a slow link the writes of a page come over a long time (pictures, big pages): they are
+ * committed at least this often, so what came is kept and can be shown.
+ */
+const FLUSH_AFTER_MS = 1000;
 
 export class PassAborted extends Error {
   constructor() {
@@ -21,8 +27,9 @@ export class PassAborted extends Error {
 /** The writes, progress and per-card failure scopes of one card phase. */
 export class CardPassBatch {
   private readonly _writes: CardWrite[] = [];
-  private readonly _filesOfDeleted = new Map<number, string[]>();
+  private _filesOfDeleted = new Map<number, string[]>();
   private _done = 0;
+  private _lastFlush = clock.now();
   // looked up once: the text is asked for at every card
   private readonly _countText = appText('syncCardsCount');
   /** The server's cards as this pass leaves them: what was sent replaces what was listed. */
@@ -62,7 +69,8 @@ export class CardPassBatch {
       if (e instanceof PassAborted) throw e;
       LogUtil.e(TAG, `${failText}${errorText(e)}`);
     }
-    if (this._writes.length >= FLUSH_EVERY) await this.flush();
+    const due = this._writes.length >= FLUSH_EVERY || clock.now() - this._lastFlush >= FLUSH_AFTER_MS;
+    if (due && this._writes.length > 0) await this.flush();
   }
 
   /** An upload whose answer also stands for the server's copy now. */
@@ -80,16 +88,19 @@ export class CardPassBatch {
     this.check();
     const userId = this._scope.userId;
     const batch = this._writes.splice(0);
+    const filesOf = this._filesOfDeleted;
+    this._filesOfDeleted = new Map();
+    this._lastFlush = clock.now();
     const applied = await this._store.applyCards(userId, batch);
     const freed: string[] = [];
     batch.forEach((w, i) => {
-      const files = this._filesOfDeleted.get(i);
+      const files = filesOf.get(i);
       if (w.kind === 'delete' && applied[i] && files) freed.push(...files);
       if (!applied[i] && w.kind !== 'insert') {
         LogUtil.d(TAG, `卡片在同步期间被修改，留待下次同步: ${w.kind === 'delete' ? w.id : w.card.id}`);
       }
     });
-    this._filesOfDeleted.clear();
     await this._store.deleteUnreferencedFiles(userId, freed);
+    await this._scope.stored?.();
   }
 }

@@ -43,52 +43,49 @@ export class CardSyncPass {
   }
 
   /**
-   * Answers the number of cards compared and the server's cards as the pass leaves them. Throws when a list cannot be read or the scope changed;
-   * single cards fail on their own.
+   * Compares every card here with the server's list, page by page as the pages come: a card on
+   * both sides or only there is handled with its page (so a long first sync keeps and shows what
+   * came), the cards only here once the whole list is in. Answers the number of cards compared and
+   * the server's cards as the pass leaves them. Throws when a list cannot be read or the scope
+   * changed; single cards fail on their own.
    */
   async run(scope: PassScope): Promise<CardPhase> {
     const { userId } = scope;
     this._images.startPass();
     scope.progress(appText('syncFetchingData'), 0, 1, 0.0);
     const localList = await this._store.readCards(userId);
-    const { cards: remoteList, serverTime } = await this._remote.listAllCards(userId);
-    this._check(scope);
-
-    scope.progress(appText('syncComparingData'), 0, 1, 0.05);
     const local = new Map<string, LocalCard>();
     for (const l of localList) local.set(l.card.id, l);
-    const remote = new Map<string, CardModel>();
-    for (const r of remoteList) remote.set(r.id, r);
-    const both = [...local.keys()].filter((id) => remote.has(id));
-    const localOnly = [...local.keys()].filter((id) => !remote.has(id));
-    const remoteOnly = [...remote.keys()].filter((id) => !local.has(id));
-    const total = both.length + localOnly.length + remoteOnly.length;
-    scope.progress(appText('syncCardsProgress'), 0, total === 0 ? 1 : total, 0.1);
+    const listed = new Set<string>();
+    let batch: CardPassBatch | null = null;
 
-    const batch = new CardPassBatch(scope, this._store, total);
-    for (const [id, r] of remote) batch.serverNow.set(id, r);
-    const step = () => batch.step();
-    const guarded = batch.guarded.bind(batch);
-    const sent = batch.sent.bind(batch);
-    for (const id of both) {
-      step();
-      const l = local.get(id)!;
-      const r = remote.get(id)!;
-      const upload = l.card.isDirty || l.card.isNew || l.card.updatedAt.isAfter(r.updatedAt);
-      if (upload) await guarded('  ❌ 上传失败: ', () => sent(this._upload(l, r, userId)));
-      else if (l.card.updatedAt.isBefore(r.updatedAt))
-        await guarded('  ❌ 更新失败: ', () => this._download(l, r));
-    }
+    const { serverTime } = await this._remote.listAllCards(userId, async (page, listedTotal) => {
+      this._check(scope);
+      if (!batch) {
+        scope.progress(appText('syncComparingData'), 0, 1, 0.05);
+        // every card of both lists, a card on both sides counted once it is seen
+        const total = listedTotal + local.size;
+        batch = new CardPassBatch(scope, this._store, total);
+        scope.progress(appText('syncCardsProgress'), 0, total === 0 ? 1 : total, 0.1);
+      }
+      await this._takePage(scope, batch, local, listed, page);
+      // what a page brought is kept, whatever becomes of the pages after it
+      await batch.flush();
+    });
+    this._check(scope);
+    // the listing hands over its first page even when it is empty
+    const b: CardPassBatch = batch ?? new CardPassBatch(scope, this._store, local.size);
+    const localOnly = [...local.keys()].filter((id) => !listed.has(id));
     // asked once, and only when something could be deleted
     let signInConfirmed: Promise<boolean> | null = null;
     for (const id of localOnly) {
-      step();
+      b.step();
       const l = local.get(id)!;
       // a pin, trash move or rewritten marks alone never bring back a card deleted elsewhere
       if (l.card.isNew || (l.card.isDirty && CardChanges.hasWriting(l.changes || CardChanges.ALL))) {
-        await guarded('  ❌ 上传失败: ', () => sent(this._create(l, userId)));
+        await b.guarded('  ❌ 上传失败: ', () => b.sent(this._create(l, userId)));
       } else {
-        await guarded(
+        await b.guarded(
           '  ❌ 删除失败: ',
           async () => {
             // the list lacking it is not enough: only the server's "not found" for this id, given
@@ -110,19 +107,54 @@ export class CardSyncPass {
         );
       }
     }
-    // the pictures of new cards come a few at a time
-    const fetched = await this._images.downloadCards(remoteOnly.map((id) => remote.get(id)!));
-    for (const id of remoteOnly) {
-      step();
-      const r = remote.get(id)!;
-      await guarded('  ❌ 下载失败: ', async () => {
-        const imageMap = Object.fromEntries(fetched.get(id) ?? new Map());
-        return { kind: 'insert', card: r.copyWith({ imageMap, isDirty: false, isNew: false }) };
-      });
-    }
-    await batch.flush();
+    await b.flush();
     this._check(scope);
-    return { total, serverCards: [...batch.serverNow.values()], serverTime };
+    return { total: b.total, serverCards: [...b.serverNow.values()], serverTime };
+  }
+
+  /**
+   * One page of the server's list: a card also here is uploaded or taken; a card only there is
+   * stored as soon as its pictures are in, so the progress moves with them.
+   */
+  private async _takePage(
+    scope: PassScope,
+    batch: CardPassBatch,
+    local: ReadonlyMap<string, LocalCard>,
+    listed: Set<string>,
+    page: readonly CardModel[],
+  ): Promise<void> {
+    const { userId } = scope;
+    const fresh: CardModel[] = [];
+    for (const r of page) {
+      if (listed.has(r.id)) continue;
+      listed.add(r.id);
+      batch.serverNow.set(r.id, r);
+      const l = local.get(r.id);
+      if (!l) {
+        fresh.push(r);
+        continue;
+      }
+      // counted in the total from both lists
+      batch.total -= 1;
+      batch.step();
+      const upload = l.card.isDirty || l.card.isNew || l.card.updatedAt.isAfter(r.updatedAt);
+      if (upload) await batch.guarded('  ❌ 上传失败: ', () => batch.sent(this._upload(l, r, userId)));
+      else if (l.card.updatedAt.isBefore(r.updatedAt))
+        await batch.guarded('  ❌ 更新失败: ', () => this._download(l, r));
+    }
+    // stored one after another as the downloads end; a failure of the scope stops the rest
+    let stored: Promise<void> = Promise.resolve();
+    await this._images.downloadCards(fresh, undefined, (r, pictures) => {
+      stored = stored.then(async () => {
+        batch.step();
+        await batch.guarded('  ❌ 下载失败: ', async () => ({
+          kind: 'insert',
+          card: r.copyWith({ imageMap: Object.fromEntries(pictures), isDirty: false, isNew: false }),
+        }));
+      });
+      stored.catch(() => {});
+    });
+    await stored;
   }
 
   private _check(scope: PassScope): void {
@@ -130,16 +162,20 @@ export class CardSyncPass {
   }
 
   /**
-   * The card phase of an incremental pass: uploads what changed here, then reads what changed on
-   * the server since `since` (less a margin), with the cards deleted for good meanwhile. Null when
-   * the server's answer was a full page or lacks deletions from that far back: only a full pass is
-   * sure then.
+   * The card phase of an incremental pass: uploads what changed here (`unsyncedRead`, the new and
+   * changed rows as read), then reads what changed on the server since `since` (less a margin),
+   * with the cards deleted for good meanwhile. Null when the server's answer was a full page or
+   * lacks deletions from that far back: only a full pass is sure then.
    */
-  async runDelta(scope: PassScope, since: DateTime): Promise<CardPhase | null> {
+  async runDelta(
+    scope: PassScope,
+    since: DateTime,
+    unsyncedRead: Promise<LocalCard[]> = this._store.readUnsynced(scope.userId),
+  ): Promise<CardPhase | null> {
     const { userId } = scope;
     this._images.startPass();
     scope.progress(appText('syncFetchingData'), 0, 1, 0.0);
-    const unsynced = await this._store.readUnsynced(userId);
+    const unsynced = await unsyncedRead;
     this._check(scope);
     scope.progress(appText('syncComparingData'), 0, 1, 0.05);
     const batch = new CardPassBatch(scope, this._store, unsynced.length);

@@ -9,4 +9,6 @@ export interface PassScope {
    * answer as to a guest: empty lists and "not found", which must never delete anything here.
    */
   verifySignIn(): Promise<boolean>;
+  /** Cards were stored while the pass goes on (a page of a long first sync): they may be shown. */
+  stored?(): Promise<void>;
 }

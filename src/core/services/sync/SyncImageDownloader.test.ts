@@ -16,6 +16,8 @@ let other: Server;
 let base: string;
 let otherBase: string;
 let hits: string[];
+/** Answers that stopped midway, ended by their test. */
+const held: import('node:http').ServerResponse[] = [];
 
 function listen(s: Server): Promise<string> {
   return new Promise((ok) =>
@@ -33,6 +35,22 @@ beforeAll(async () => {
       res.writeHead(404).end();
     } else if (req.url?.endsWith('/moved.jpg')) {
       res.writeHead(302, { location: `${otherBase}/elsewhere.jpg` }).end();
+    } else if (req.url?.endsWith('/slow.jpg')) {
+      // 800 bytes over about 0.8 s, never 300 ms without a chunk
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(100, sent));
+        sent += 1;
+        if (sent === 8) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+    } else if (req.url?.endsWith('/stops.jpg')) {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      res.write(Buffer.alloc(100, 1));
+      held.push(res);
     } else if (req.url?.endsWith('/big.jpg')) {
       res.writeHead(200);
       res.end(Buffer.alloc(5000, 1));
@@ -112,6 +130,23 @@ describe('picture downloads of the sync pass', () => {
     expect(r.localPath).toBeNull();
     expect(r.remoteUrl).toBe(remote ? url : null);
     expect(await fileSystem.list(await fileSystem.temporaryDir(), true)).toEqual([]);
+  });
+
+  it('takes a picture that comes slowly but steadily, and gives up on one that stops midway', async () => {
+    const quick = new SyncImageDownloader(() => base, { timeoutMs: 300, maxBytes: 1000 });
+    const at = (n: string) => `${base}/api/files/cards/abcdefghijklmno/${n}`;
+    try {
+      const [slow, stops] = await Promise.all([
+        quick.download('slow.jpg', card(['slow.jpg'], [at('slow.jpg')])),
+        quick.download('stops.jpg', card(['stops.jpg'], [at('stops.jpg')])),
+      ]);
+      expect(slow.localPath).toBe('/temporary/slow.jpg');
+      expect((await fileSystem.readFile('/temporary/slow.jpg')).byteLength).toBe(800);
+      expect(stops.localPath).toBeNull();
+      expect(await fileSystem.exists('/temporary/stops.jpg')).toBe(false);
+    } finally {
+      for (const r of held.splice(0)) r.destroy();
+    }
   });
 
   it('does not follow a redirect away from the backend', async () => {

@@ -1,10 +1,10 @@
 import { fileSystem } from '../../../platform/FileSystem';
 import { errorText } from '../../error/errorText';
 import type { CardModel } from '../../models/CardModel';
+import { IdleBound } from '../../utils/IdleBound';
 import { isSafeFileName } from '../../utils/isSafeFileName';
 import { LogUtil } from '../../utils/LogUtil';
 import { listedFileExists } from '../../utils/listedFileExists';
-import { readCapped } from '../../utils/readCapped';
 import { ImageCacheService } from '../ImageCacheService';
 
 const TAG = 'SyncService';
@@ -15,6 +15,7 @@ export interface ImageDownloadResult {
   localPath: string | null;
 }
 
+/** The longest wait for a picture's answer, and between chunks of it. */
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
 /** Pictures fetched at the same time. */
 export const PARALLEL_DOWNLOADS = 4;
@@ -75,17 +76,27 @@ export class SyncImageDownloader {
         LogUtil.d(TAG, `本地已存在图片: ${target}`);
         return { remoteUrl: url, localPath: target };
       }
-      const res = await fetch(url, {
-        signal: AbortSignal.timeout(this._limits.timeoutMs),
-        // a redirect could lead away from the backend
-        redirect: 'error',
-      });
-      if (res.status !== 200) {
-        await res.body?.cancel();
-        LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
-        return { remoteUrl: url, localPath: null };
+      // bounded on silence, not on the whole picture: a slow link that still carries it gets it
+      const bound = new IdleBound();
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bound.arm(this._limits.timeoutMs);
+        const res = await bound.race(
+          fetch(url, {
+            signal: bound.signal,
+            // a redirect could lead away from the backend
+            redirect: 'error',
+          }),
+        );
+        if (res.status !== 200) {
+          await res.body?.cancel();
+          LogUtil.e(TAG, `下载图片失败: ${url}, 状态码: ${res.status}`);
+          return { remoteUrl: url, localPath: null };
+        }
+        bytes = await bound.readBody(res, this._limits.timeoutMs, this._limits.maxBytes);
+      } finally {
+        bound.stop();
       }
-      const bytes = await readCapped(res, this._limits.maxBytes);
       // a broken download never passes for the picture
       await fileSystem.writeFileAtomic(target, bytes);
       await this._present?.add(target);
@@ -103,34 +114,53 @@ export class SyncImageDownloader {
 
   /**
    * The pictures of several cards, a few at a time; per card id, URL to local path of each one
-   * that came.
+   * that came. `onCard` hears of each card as soon as all its pictures are in or given up on (a
+   * card without any at once), with that map.
    */
   async downloadCards(
     cards: readonly CardModel[],
     skip: (card: CardModel) => ReadonlySet<string> = () => new Set(),
+    onCard?: (card: CardModel, pictures: Map<string, string>) => void,
   ): Promise<Map<string, Map<string, string>>> {
     const jobs: Array<[CardModel, string]> = [];
     const out = new Map<string, Map<string, string>>();
+    /** Per card: its first job and how many of its jobs are still out. */
+    const pending = new Map<string, { first: number; left: number }>();
     for (const card of cards) {
       out.set(card.id, new Map());
       const wanted = card.images.filter((name) => !skip(card).has(name));
-      if (wanted.length > 0) LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+      if (wanted.length > 0) {
+        LogUtil.d(TAG, `需要下载 ${wanted.length} 张图片`);
+        pending.set(card.id, { first: jobs.length, left: wanted.length });
+      }
       for (const name of wanted) jobs.push([card, name]);
     }
+    if (onCard) for (const card of cards) if (!pending.has(card.id)) onCard(card, new Map());
     const results: ImageDownloadResult[] = new Array(jobs.length);
+    // in the card's own order, whatever order the downloads ended in
+    const mapOf = (card: CardModel, first: number) => {
+      const map = out.get(card.id)!;
+      for (let i = first; i < jobs.length && jobs[i][0] === card; i++) {
+        const r = results[i];
+        if (r.remoteUrl && r.localPath) map.set(r.remoteUrl, r.localPath);
+      }
+      return map;
+    };
     let next = 0;
     const worker = async () => {
       while (next < jobs.length) {
         const at = next++;
-        results[at] = await this.download(jobs[at][1], jobs[at][0]);
+        const [card, name] = jobs[at];
+        results[at] = await this.download(name, card);
+        const p = pending.get(card.id)!;
+        p.left -= 1;
+        if (p.left === 0) {
+          const map = mapOf(card, p.first);
+          onCard?.(card, map);
+        }
       }
     };
     await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, jobs.length) }, worker));
-    // in the card's own order, whatever order the downloads ended in
-    jobs.forEach(([card], i) => {
-      const r = results[i];
-      if (r.remoteUrl && r.localPath) out.get(card.id)?.set(r.remoteUrl, r.localPath);
-    });
     return out;
   }
 }

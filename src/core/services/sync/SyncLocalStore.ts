@@ -1,5 +1,6 @@
 import { fileSystem } from '../../../platform/FileSystem';
 import type { SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../database/SqliteTypes';
+import { UNSYNCED_CARDS } from '../../database/schema';
 import { errorText } from '../../error/errorText';
 import { CardChanges } from '../../models/CardChanges';
 import { CardModel } from '../../models/CardModel';
@@ -153,7 +154,7 @@ export class SyncLocalStore {
 
   /** New and changed cards: what a pass uploads. */
   async readUnsynced(userId: string): Promise<LocalCard[]> {
-    return this._readWhere('userId = ? AND (isNew IS NULL OR isNew = 1 OR isDirty = 1)', [userId]);
+    return this._readWhere(`userId = ? AND ${UNSYNCED_CARDS}`, [userId]);
   }
 
   async readCardsById(userId: string, ids: readonly string[]): Promise<LocalCard[]> {
@@ -168,6 +169,15 @@ export class SyncLocalStore {
       );
     }
     return out;
+  }
+
+  /** Whether the server has (or had) any card of the user here: one row is enough to tell. */
+  async hasKnownCards(userId: string): Promise<boolean> {
+    const db = await this._db();
+    const rows = await db.rawQuery('SELECT 1 AS k FROM cards WHERE userId = ? AND isNew = 0 LIMIT 1', [
+      userId,
+    ]);
+    return rows.length > 0;
   }
 
   /** Cards the server has (or had): every card but those never uploaded. */

@@ -206,17 +206,15 @@ describe('a sync pass over every row of the decision table', () => {
     ]);
     const first = progress.slice(0, progress.findIndex((p) => p.progress === 1) + 1);
     const n = cases.length;
-    const expected = [
-      0,
-      0.05,
-      0.1,
-      ...Array.from({ length: n }, (_, i) => 0.1 + (0.5 * (i + 1)) / n),
-      0.6,
-      0.7,
-      1,
-    ];
-    expect(first.map((p) => p.progress)).toEqual(expected.map((v) => expect.closeTo(v, 10)));
-    expect(first[3]).toMatchObject({ message: '正在同步卡片', current: 1, total: n });
+    expect(first.slice(0, 3).map((p) => p.progress)).toEqual([0, 0.05, 0.1]);
+    expect(first.slice(-3).map((p) => p.progress)).toEqual([0.6, 0.7, 1]);
+    // one step per card; the total starts from both lists and loses a card on both sides as the
+    // pages show it, so the fraction only grows and ends at 0.6
+    const steps = first.slice(3, -3);
+    expect(steps.map((p) => p.current)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    expect(steps.every((p) => p.message === '正在同步卡片')).toBe(true);
+    for (let i = 1; i < steps.length; i++) expect(steps[i].progress).toBeGreaterThan(steps[i - 1].progress);
+    expect(steps[n - 1]).toMatchObject({ current: n, total: n, progress: 0.6 });
   });
 });
 
@@ -243,11 +241,11 @@ describe('what a pass publishes', () => {
     await new Promise((r) => setTimeout(r, 0));
   }
 
-  it('a pass without cards runs through every step', async () => {
+  it('a pass without cards runs through every step, and publishes no list: it changed none', async () => {
     await pass();
     expect(statuses).toEqual([SyncStatus.syncing, SyncStatus.success]);
     expect(progress).toEqual([0, 0.05, 0.1, 0.6, 0.7, 1]);
-    expect(lists).toEqual([[]]);
+    expect(lists).toEqual([]);
   });
 
   it('a card list that cannot be read ends the pass with an error: no list, no tag step', async () => {

@@ -130,6 +130,12 @@ describe('downloadAndRecord', () => {
     setClock({ now: () => Date.now() + 1000 });
     await stack.cards.fetchAllCards();
     resetClock();
+    // the load preloads the same pictures without being waited for: joined here, then forgotten,
+    // so the downloads of a test start from an empty cache whatever the timing
+    await ImageCacheService.preloadImages(stack.cards.cards.flatMap((c) => c.links));
+    await ImageCacheService.whenPersisted();
+    ImageCacheService.resetForTests();
+    resetPictureResolverForTests();
     return stack;
   }
 

@@ -49,8 +49,15 @@ export abstract class CardRemoteDataSource {
    * otherwise the server answers 404, as for a record that is gone.
    */
   abstract deleteCard(id: string, baseUpdated?: string | null): Promise<void>;
-  /** All of the user's card records, with the server's time when it answered the first page. */
-  abstract listAllCards(userId: string): Promise<{ cards: CardModel[]; serverTime: DateTime | null }>;
+  /**
+   * All of the user's card records, with the server's time when it answered the first page. With
+   * `onPage`, each page goes there as it comes, with the number of records the first page told,
+   * and the answer's list is empty; what `onPage` raises ends the reading unchanged.
+   */
+  abstract listAllCards(
+    userId: string,
+    onPage?: (cards: CardModel[], total: number) => Promise<void>,
+  ): Promise<{ cards: CardModel[]; serverTime: DateTime | null }>;
   /**
    * One page of the user's records changed at or after `since`, oldest change first, with the
    * cards deleted for good since then. `complete` is false when the page came back full (more may

@@ -96,9 +96,16 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
     return (await this.listAllCards(userId)).cards;
   }
 
-  async listAllCards(userId: string): Promise<{ cards: CardModel[]; serverTime: DateTime | null }> {
+  async listAllCards(
+    userId: string,
+    onPage?: (cards: CardModel[], total: number) => Promise<void>,
+  ): Promise<{ cards: CardModel[]; serverTime: DateTime | null }> {
+    // what the page's taker raised is its own failure, not the server's
+    let taken: { failure: unknown } | null = null;
     try {
       let serverTime: DateTime | null = null;
+      let total = 0;
+      let count = 0;
       const records = await listAllRecords(this.pb, COLLECTION, {
         filter: 'user = {:uid}',
         params: { uid: userId },
@@ -106,11 +113,27 @@ export class CardRemoteDataSourceImpl extends CardRemoteDataSource {
         firstPageQuery: { serverTime: '1' },
         onFirstPage: (page) => {
           serverTime = timeOf((page as ListingExtras).serverTime);
+          total = page.totalItems;
         },
+        onPage: onPage
+          ? async (items) => {
+              count += items.length;
+              try {
+                await onPage(
+                  items.map((r) => this._recordToCardModel(r)),
+                  total,
+                );
+              } catch (e) {
+                taken = { failure: e };
+                throw e;
+              }
+            }
+          : undefined,
       });
-      LogUtil.d(TAG, `从服务器获取到 ${records.length} 张卡片 (user: ${userId})`);
+      LogUtil.d(TAG, `从服务器获取到 ${onPage ? count : records.length} 张卡片 (user: ${userId})`);
       return { cards: records.map((r) => this._recordToCardModel(r)).sort(byNewestChange), serverTime };
     } catch (e) {
+      if (taken) throw (taken as { failure: unknown }).failure;
       throw new NetworkFailure(`Failed to fetch cards from server: ${errorText(e)}`);
     }
   }

@@ -13,6 +13,8 @@ import { useWillPop } from '../../../../app/navigation/useWillPop';
 import { prefsToken } from '../../../../core/di/injection';
 import { getIt } from '../../../../core/di/ServiceLocator';
 import type { CardModel } from '../../../../core/models/CardModel';
+import { CardState } from '../../../../core/models/CardState';
+import type { FirstSyncState } from '../../../../core/services/SyncService';
 import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
 import { appText } from '../../../../core/utils/appText';
 import { DoubleTapDetector } from '../../../../core/utils/DoubleTapDetector';
@@ -27,10 +29,12 @@ import { filterCards } from '../utils/filterCards';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { CardListBody } from './home/CardListBody';
 import { CardListController } from './home/CardListController';
+import { FirstSyncNotice } from './home/FirstSyncNotice';
 import { HomeBackPress } from './home/HomeBackPress';
 import { HomeTopBar } from './home/HomeTopBar';
 import { TagFilterChip } from './home/TagFilterChip';
 import { UnreadBanner } from './home/UnreadBanner';
+import { useFirstSync } from './home/useFirstSync';
 import { useHomeData } from './home/useHomeData';
 import { SearchScreen } from './SearchScreen';
 
@@ -56,6 +60,22 @@ function SkeletonBody() {
       ))}
     </Box>
   );
+}
+
+/**
+ * While the user's first sync brings the cards, the empty page would say there are none: an empty
+ * list shows the sync instead (or that it broke off), and the cards stored so far a banner.
+ */
+function firstSyncNotice(
+  unfiltered: boolean,
+  hasLiveCards: boolean,
+  state: CardState,
+  firstSync: FirstSyncState,
+): 'running' | 'unfinished' | 'banner' | null {
+  if (!unfiltered || state === CardState.error) return null;
+  if (hasLiveCards) return firstSync === 'running' ? 'banner' : null;
+  if (firstSync === 'running') return 'running';
+  return firstSync === 'unfinished' && state !== CardState.loading ? 'unfinished' : null;
 }
 
 /** The home screen: the live cards, pinned first, narrowed by a tag and a search. */
@@ -143,6 +163,7 @@ export function CardListScreen() {
     [cards, tags, searchQuery, tagFilter, cache],
   );
   const hasLiveCards = useMemo(() => cards.some((c) => !c.isDeleted), [cards]);
+  const firstSync = useFirstSync();
 
   const reload = async () => {
     await Promise.all([tagProvider.loadTags(), cardProvider.fetchAllCards()]);
@@ -187,6 +208,7 @@ export function CardListScreen() {
   }
 
   const mode = searchQuery !== '' ? 'search' : ctl.hasTagFilter ? 'filter' : 'normal';
+  const notice = firstSyncNotice(mode === 'normal', hasLiveCards, cardProvider.state, firstSync);
   return (
     <Box
       data-testid="card-list-screen"
@@ -228,21 +250,26 @@ export function CardListScreen() {
         }}
       >
         <UnreadBanner />
-        <CardListBody
-          cards={shown}
-          state={cardProvider.state}
-          errorMessage={cardProvider.errorMessage}
-          hasLiveCards={hasLiveCards}
-          controller={ctl}
-          onRetry={() => void cardProvider.fetchAllCards()}
-          onSearchAgain={() => void onSearchRequested()}
-          onEdit={(card: CardModel) => void openEditor(card.id)}
-          listRef={listRef}
-          onScroller={(el) => {
-            scroller.current = el instanceof HTMLElement ? el : null;
-          }}
-          onFirstItems={applyPendingScroll}
-        />
+        {notice === 'banner' && <FirstSyncNotice variant="banner" />}
+        {notice === 'running' || notice === 'unfinished' ? (
+          <FirstSyncNotice variant={notice} />
+        ) : (
+          <CardListBody
+            cards={shown}
+            state={cardProvider.state}
+            errorMessage={cardProvider.errorMessage}
+            hasLiveCards={hasLiveCards}
+            controller={ctl}
+            onRetry={() => void cardProvider.fetchAllCards()}
+            onSearchAgain={() => void onSearchRequested()}
+            onEdit={(card: CardModel) => void openEditor(card.id)}
+            listRef={listRef}
+            onScroller={(el) => {
+              scroller.current = el instanceof HTMLElement ? el : null;
+            }}
+            onFirstItems={applyPendingScroll}
+          />
+        )}
       </Box>
       {ctl.hasTagFilter && <TagFilterChip tagId={tagFilter ?? ''} onClear={() => ctl.setTagFilter(null)} />}
       <Tooltip title={t('addCard')}>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
 import { i18n, initI18n } from '../../../../app/i18n';
+import { NetworkFailure } from '../../../../core/error/Failures';
 import { CardModel } from '../../../../core/models/CardModel';
 import { BroadcastStream } from '../../../../core/services/BroadcastStream';
 import { SyncProgress } from '../../../../core/services/SyncProgress';
@@ -163,6 +164,26 @@ describe('welcome card', () => {
     expect(await stack.sync.getAllCards()).toHaveLength(0);
   });
 
+  it('whether the user has cards is asked with one record, never the whole list', async () => {
+    const u = await signedIn();
+    for (const content of ['one', 'two', 'three']) {
+      await server().admin.collection('cards').create({ user: u.id, content });
+    }
+    // the sign-in's own first pass lists the cards too: done before the step's requests are counted
+    stack.sync.stopPolling();
+    await stack.sync.whenIdle();
+    const asked: URL[] = [];
+    const fetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname === '/api/collections/cards/records') asked.push(url);
+      return fetch(input, init);
+    });
+    await steps().welcomeCard(u.id, 'password');
+    expect(asked.map((url) => url.searchParams.get('perPage'))).toEqual(['1']);
+    expect(logLines.some((l) => l.includes('云端已有卡片，不再创建欢迎卡片'))).toBe(true);
+  });
+
   it('a user with cards on the server gets none', async () => {
     const u = await signedIn();
     const card = new CardModel({
@@ -248,33 +269,61 @@ describe('device binding and report', () => {
     },
   );
 
-  it.each<{ variant: PostSignInVariant; text: string; signedIn: boolean }>([
-    { variant: 'password', text: '设备绑定检查失败，请稍后重试', signedIn: false },
-    { variant: 'wechat', text: '登录后流程处理失败，请稍后重试', signedIn: true },
-  ])('a failing report in the $variant variant: "$text"', async ({ variant, text, signedIn: stays }) => {
-    await signedIn();
-    const real = new DeviceInfoService(fakeDevice);
-    const failing = {
-      collectDeviceInfo: real.collectDeviceInfo.bind(real),
-      reportDeviceInfo: () => Promise.reject(new Error('server said no')),
-    };
-    const view = recordingView();
-    expect(await steps(failing).run(variant, view)).toBe('failed');
-    expect(view.error).toBe(text);
-    expect(view.calls).toEqual([]);
-    expect(users.currentUser !== null).toBe(stays);
-  });
+  it.each<{ variant: PostSignInVariant; failing: 'report' | 'card check'; text: string; signedIn: boolean }>([
+    { variant: 'password', failing: 'report', text: '设备绑定检查失败，请稍后重试', signedIn: false },
+    { variant: 'wechat', failing: 'report', text: '登录后流程处理失败，请稍后重试', signedIn: true },
+    // the text names what failed: the cards, not the device
+    {
+      variant: 'password',
+      failing: 'card check',
+      text: '无法从服务器读取卡片，请检查网络后重试',
+      signedIn: false,
+    },
+    {
+      variant: 'wechat',
+      failing: 'card check',
+      text: '无法从服务器读取卡片，请检查网络后重试',
+      signedIn: true,
+    },
+  ])(
+    'a failing $failing in the $variant variant: "$text"',
+    async ({ variant, failing: what, text, signedIn: stays }) => {
+      await signedIn();
+      const real = new DeviceInfoService(fakeDevice);
+      const failing = {
+        collectDeviceInfo: real.collectDeviceInfo.bind(real),
+        reportDeviceInfo: () => Promise.reject(new Error('server said no')),
+      };
+      if (what === 'card check') {
+        vi.spyOn(stack.sync.cardRemoteDataSource, 'getLatestChange').mockRejectedValue(
+          new NetworkFailure(
+            'Failed to fetch cards from server: ClientException: request timeout (status 0)',
+          ),
+        );
+      }
+      const view = recordingView();
+      expect(await steps(what === 'report' ? failing : undefined).run(variant, view)).toBe('failed');
+      expect(view.error).toBe(text);
+      expect(view.calls).toEqual([]);
+      expect(users.currentUser !== null).toBe(stays);
+    },
+  );
 });
 
 describe('waiting for the sync before the list', () => {
   let stream: BroadcastStream<SyncProgress>;
 
-  /** A sync engine whose forced sync publishes `progress` and ends; nobody signed in. */
-  function timingSteps(progress: number) {
+  /**
+   * A sync engine whose forced sync publishes `progress` and ends; nobody signed in. With
+   * `underWay`, a pass is already running with that progress and the forced sync waits for it.
+   */
+  function timingSteps(progress: number, underWay?: SyncProgress) {
     stream = new BroadcastStream<SyncProgress>();
     const sync = {
       syncProgress: stream,
+      currentProgress: underWay ?? null,
       forceSync: async () => {
+        if (underWay) await new Promise((r) => setTimeout(r, 10_000));
         stream.add(new SyncProgress('同步中', 1, 2, progress));
       },
       _handleExpiredTrashCards: async () => {},
@@ -317,6 +366,16 @@ describe('waiting for the sync before the list', () => {
       expect(view.calls).toEqual(['/cards']);
     },
   );
+
+  it('a pass under way before the steps follow the progress shows in the dialog at once', async () => {
+    const view = recordingView();
+    const run = timingSteps(1, new SyncProgress('正在获取数据...', 0, 1, 0)).run('password', view);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.tracker.dialogShowing).toBe(true);
+    expect(view.tracker.progress?.message).toBe('正在获取数据...');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await run).toBe('done');
+  });
 
   it('a page closed before the end opens nothing', async () => {
     const view = recordingView();

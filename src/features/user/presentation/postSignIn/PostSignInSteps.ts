@@ -60,6 +60,15 @@ export interface PostSignInView {
 
 const PASSWORD_FAILURE_KEY = 'deviceCheckFailedRetry';
 const WECHAT_FAILURE_KEY = 'postSignInFailedRetry';
+/** The server's cards could not be read: said as such, not as a failed device check. */
+const CARD_CHECK_FAILURE_KEY = 'signInCardCheckFailed';
+
+/** The welcome-card step could not learn whether the user has cards on the server. */
+class CardCheckFailure extends Error {
+  constructor(cause: unknown) {
+    super(`读取云端卡片失败: ${errorText(cause)}`, { cause });
+  }
+}
 /** Left for a sync still under way before "/cards" opens (password variant only). */
 export const EXTRA_SYNC_WAIT_MS = 2000;
 /** Between starting to follow the progress and the forced sync. */
@@ -110,9 +119,15 @@ export class PostSignInSteps {
       LogUtil.i(this._tag, '设备数大于0，不创建欢迎卡片');
       return;
     }
-    const cards = await this.parts.syncService.cardRemoteDataSource.getAllCards(userId);
-    LogUtil.i(this._tag, `云端卡片数量: ${cards.length}`);
-    if (cards.length > 0) {
+    // one record tells whether there is any: the whole list can take minutes on a slow link
+    let onServer: number;
+    try {
+      onServer = (await this.parts.syncService.cardRemoteDataSource.getLatestChange(userId)).total;
+    } catch (e) {
+      throw new CardCheckFailure(e);
+    }
+    LogUtil.i(this._tag, `云端卡片数量: ${onServer}`);
+    if (onServer > 0) {
       LogUtil.i(this._tag, '云端已有卡片，不再创建欢迎卡片');
       return;
     }
@@ -215,6 +230,8 @@ export class PostSignInSteps {
         LogUtil.d(this._tag, '确保弹窗已关闭，重置状态');
         view.tracker.clear();
       }
+      // the pass that binding the user started shows at once, not only at its next event
+      view.tracker.catchUp(this.parts.syncService.currentProgress);
       await this.syncAndCleanTrash(variant);
       if (!view.isOpen()) return 'closed';
       const last = view.tracker.progress?.progress ?? 0;
@@ -226,9 +243,11 @@ export class PostSignInSteps {
       view.openCards();
       return 'done';
     } catch (e) {
+      const cardCheck = e instanceof CardCheckFailure;
       if (variant === 'wechat') {
         LogUtil.e(this._tag, `微信登录后流程处理失败: ${errorText(e)}`);
-        if (view.isOpen()) view.setErrorMessage(appText(WECHAT_FAILURE_KEY));
+        if (view.isOpen())
+          view.setErrorMessage(appText(cardCheck ? CARD_CHECK_FAILURE_KEY : WECHAT_FAILURE_KEY));
         return 'failed';
       }
       LogUtil.e(this._tag, `登录后设备绑定检查或上报设备信息失败: ${errorText(e)}`);
@@ -237,7 +256,8 @@ export class PostSignInSteps {
       } catch (signOutFailure) {
         LogUtil.e(this._tag, `退出登录失败: ${errorText(signOutFailure)}`);
       }
-      if (view.isOpen()) view.setErrorMessage(appText(PASSWORD_FAILURE_KEY));
+      if (view.isOpen())
+        view.setErrorMessage(appText(cardCheck ? CARD_CHECK_FAILURE_KEY : PASSWORD_FAILURE_KEY));
       return 'failed';
     }
   }

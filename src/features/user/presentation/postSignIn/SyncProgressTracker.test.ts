@@ -68,6 +68,16 @@ describe('SyncProgressTracker', () => {
     expect(tracker).toMatchObject({ dialogShowing: false, progress: null });
   });
 
+  it.each([
+    { name: 'with no event since', events: [], shown: 0.3 },
+    { name: 'unless an event came since', events: [0.5], shown: 0.5 },
+  ])('a sync already under way shows its progress $name', async ({ events, shown }) => {
+    for (const p of events) await publish(event(p));
+    tracker.catchUp(event(0.3));
+    expect(tracker).toMatchObject({ dialogShowing: true, isSyncing: true });
+    expect(tracker.progress?.progress).toBe(shown);
+  });
+
   it('reset stops following the stream and drops a pending close', async () => {
     await publish(event(0.5));
     await publish(event(1));

@@ -32,6 +32,14 @@ export class SyncProgressTracker extends ChangeNotifier {
     this._subscription = stream.listen((event) => this._onEvent(event));
   }
 
+  /**
+   * Shows the progress of a sync that was under way before this page followed the stream (its
+   * next event may be a long page away), unless an event came since.
+   */
+  catchUp(current: SyncProgress | null | undefined): void {
+    if (current && this.progress === null && this._subscription) this._onEvent(current);
+  }
+
   /** Forgets the progress and stops following it. */
   reset(): void {
     this._cancelSubscription();

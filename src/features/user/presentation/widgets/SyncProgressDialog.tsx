@@ -46,7 +46,8 @@ export function SyncProgressDialog({ tracker }: SyncProgressDialogProps) {
         {t('syncingCards')}
       </DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
-        <LinearProgress variant="determinate" value={value} />
+        {/* nothing counted yet (a first page on a slow link): it shows that it waits */}
+        <LinearProgress variant={value > 0 ? 'determinate' : 'indeterminate'} value={value} />
         <Box sx={{ mt: 1 }}>
           <Typography variant="bodySmall">{`${progress?.current ?? 0}/${progress?.total ?? 1}`}</Typography>
         </Box>
