@@ -67,6 +67,7 @@ export class SyncService {
   private readonly _cards = new BroadcastStream<CardModel[]>();
   private readonly _progress = new BroadcastStream<SyncProgress>();
   private readonly _tagsChanged = new BroadcastStream<void>();
+  private readonly _tagsRefused = new BroadcastStream<string[]>();
   private readonly _backend: () => PocketBase;
   private readonly _options: SyncServiceOptions;
   private readonly _gate: SyncGate;
@@ -224,6 +225,11 @@ export class SyncService {
     return this._tagsChanged;
   }
 
+  /** Names of tags the server refused for what they hold; they are not sent again until changed. */
+  get tagsRefused(): BroadcastStream<string[]> {
+    return this._tagsRefused;
+  }
+
   /** Start of the last pass that got past the 2-second guard. */
   get lastSyncTime(): DateTime | null {
     return this._gate.lastStart === null ? null : DateTime.fromMillis(this._gate.lastStart);
@@ -374,6 +380,7 @@ export class SyncService {
     const changed = await this._tagSync.run(scope, serverCards, serverTags);
     if (changed.cardTags) await this._publishCards(scope);
     if ((changed.tags || changed.cardTags) && scope.isCurrent()) this._tagsChanged.add(undefined);
+    if (changed.refused.length > 0 && scope.isCurrent()) this._tagsRefused.add(changed.refused);
     scope.progress(appText('syncDone'), 1, 1, 1.0);
   }
 

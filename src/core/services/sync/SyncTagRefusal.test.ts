@@ -11,11 +11,14 @@ const server = usePocketBase();
 let a: SyncTestClient;
 let b: SyncTestClient;
 let errors: string[] = [];
+let refusals: string[][] = [];
 
 useQuietFileRoot('vq-sync-tag-refusal-');
 beforeEach(async () => {
   ({ a, b } = await seededPair(server()));
   errors = [];
+  refusals = [];
+  a.sync.tagsRefused.listen((names) => refusals.push(names));
   LogUtil.setSink((line, level) => {
     if (level >= 4) errors.push(line);
   });
@@ -45,6 +48,7 @@ describe('a tag the server refuses for its content', () => {
     for (let i = 0; i < 3; i++) await a.sync.forceSync();
     expect(tagWrites(a, sent)).toEqual([]);
     expect(errors.filter((l) => l.includes(tag.id))).toHaveLength(1);
+    expect(refusals).toEqual([[TOO_LONG]]);
     // nothing waits to be sent: polling ticks do not sync for it
     expect(await a.db.countUnsyncedTags()).toBe(0);
 
@@ -66,6 +70,7 @@ describe('a tag the server refuses for its content', () => {
     await a.sync.forceSync();
     expect(tagWrites(a, sent)).toEqual([]);
     expect(errors.filter((l) => l.includes(tag.id))).toHaveLength(1);
+    expect(refusals).toEqual([[TOO_LONG]]);
     expect((await serverTag(tag.id))?.name).toBe('kept');
     for (const c of [a, b]) {
       await c.sync.forceSync();
@@ -88,5 +93,6 @@ describe('a tag the server refuses for its content', () => {
     a.net.before = null;
     await a.sync.forceSync();
     expect((await serverTag(tag.id))?.name).toBe('later');
+    expect(refusals).toEqual([]);
   });
 });

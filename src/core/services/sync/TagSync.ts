@@ -25,6 +25,8 @@ export interface TagPhaseResult {
   tags: boolean;
   /** Cards' tag lists moved to a surviving id. */
   cardTags: boolean;
+  /** Names of the tags the server refused for what they hold in this pass (each is refused once). */
+  refused: string[];
 }
 
 /** What one pass decided so far. */
@@ -36,6 +38,7 @@ interface Plan {
   /** The state of every known id after this step. */
   final: Map<string, TagModel>;
   serverLive: Set<string>;
+  refused: string[];
 }
 
 /** What the device sends of a tag; a refusal naming only these is about the tag itself. */
@@ -100,7 +103,7 @@ export class TagSync {
     serverCards: readonly CardModel[],
     serverTags: Promise<TagModel[]> = this.fetchServerTags(scope.userId),
   ): Promise<TagPhaseResult> {
-    let changed: TagPhaseResult = { tags: false, cardTags: false };
+    let changed: TagPhaseResult = { tags: false, cardTags: false, refused: [] };
     try {
       scope.progress(appText('syncTagsProgress'), 0, 1, 0.7);
       changed = await this._sync(scope, serverCards, serverTags);
@@ -118,7 +121,7 @@ export class TagSync {
     serverTags: Promise<TagModel[]>,
   ): Promise<TagPhaseResult> {
     const { userId } = scope;
-    const none: TagPhaseResult = { tags: false, cardTags: false };
+    const none: TagPhaseResult = { tags: false, cardTags: false, refused: [] };
     const remoteList = await serverTags;
     const localList = await this._store.readTags(userId);
     const local = new Map(localList.map((l) => [l.tag.id, l]));
@@ -129,6 +132,7 @@ export class TagSync {
       renames: new Map(),
       final: new Map(),
       serverLive: new Set(remoteList.filter((r) => !r.isDeleted).map((r) => r.id)),
+      refused: [],
     };
     const live: Member[] = [];
 
@@ -172,7 +176,7 @@ export class TagSync {
       if (ok && rename) renamed.push(rename);
     });
     const tags = applied.some((ok) => ok);
-    if (!scope.isCurrent()) return { tags, cardTags: false };
+    if (!scope.isCurrent()) return { tags, cardTags: false, refused: [] };
     let marks = 0;
     if (renamed.length > 0) {
       // the marks in the text follow the name; the next pass sends the cards this rewrote
@@ -180,7 +184,7 @@ export class TagSync {
       LogUtil.d(TAG, `标签同步: 标签已在别处改名，改写卡片 ${marks} 张`);
     }
     const cardTags = await this._followMerges(plan, remoteList, winners, serverCards);
-    return { tags, cardTags: cardTags || marks > 0 };
+    return { tags, cardTags: cardTags || marks > 0, refused: plan.refused };
   }
 
   /** The same id on both sides. */
@@ -202,6 +206,7 @@ export class TagSync {
         }
         // the change can never go up: the server's copy stands, here too
         LogUtil.e(TAG, `标签同步: 服务器拒绝标签内容，改用云端版本: ${l.tag.id}, ${errorText(e)}`);
+        plan.refused.push(l.tag.name);
         return this._takeServerCopy(l, r, plan);
       }
     }
@@ -275,6 +280,7 @@ export class TagSync {
       if (refusedContent(e)) {
         LogUtil.e(TAG, `标签同步: 服务器拒绝标签内容，不再上传: ${m.tag.id}, ${errorText(e)}`);
         plan.writes.push({ kind: 'update', tag: m.tag, expected: m.local.version, refused: true });
+        plan.refused.push(m.tag.name);
       } else {
         LogUtil.e(TAG, `标签同步: 本地独有上传失败: ${errorText(e)}`);
       }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../test/pocketbase';
+import { i18n, initI18n } from '../../../app/i18n';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
+import { ToastUtil } from '../../../core/utils/ToastUtil';
 import { appBackendPerTest, signInApp } from '../../user/testing/appBackend';
 import { makeCardStack } from '../../user/testing/cardStack';
 import { TagLocalDataSourceImpl } from '../data/TagLocalDataSourceImpl';
@@ -59,5 +61,24 @@ describe('the tag provider and the sync', () => {
     );
     await d.sync.whenIdle();
     expect(await d.db.countUnsyncedTags()).toBe(0);
+  });
+
+  it('a tag the server refuses is named once in a message, cut to a readable length', async () => {
+    await initI18n('en-US');
+    const d = await device();
+    // as an older version stored it: longer than the server keeps
+    const long = `${'长'.repeat(30)}`.padEnd(300, 'x');
+    await new TagLocalDataSourceImpl(d.db).createTag(new TagModel({ name: long, color: '#123456' }));
+    const detach = ToastUtil.attachHost(() => 800);
+    const shown: string[] = [];
+    const unsubscribe = ToastUtil.subscribe(() => {
+      const m = ToastUtil.current?.message;
+      if (m && shown.at(-1) !== m) shown.push(m);
+    });
+    await d.sync.forceSync();
+    await d.sync.forceSync();
+    unsubscribe();
+    detach();
+    expect(shown).toEqual([i18n.t('tagRefusedByServer', { name: `${'长'.repeat(20)}…` })]);
   });
 });
