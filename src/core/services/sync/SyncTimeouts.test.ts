@@ -1,5 +1,6 @@
 import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../../test/pocketbase';
 import { useQuietFileRoot } from '../../../../test/quietFileRoot';
 import { type StallingProxy, startStallingProxy } from '../../../../test/stallingProxy';
@@ -24,6 +25,7 @@ beforeEach(async () => {
   await server().admin.collection('cards').create({ user: account.id, content: 'seed' });
 });
 afterEach(async () => {
+  await settleBackgroundWork();
   PocketBaseService.useForTests(null);
   await proxy.close();
 });
