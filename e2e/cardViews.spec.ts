@@ -41,7 +41,16 @@ test('ten pictures show "+1" on the ninth cell; the viewer pages to the tenth an
   await page.mouse.move(60, 450, { steps: 12 });
   await page.mouse.up();
   await expect(counter).toHaveText('10 / 10');
-  await page.waitForTimeout(400);
+  // the strip springs back from the swipe past the end: a tap while it moves only stops it there
+  await page.locator('.pswp__container').evaluate(async (strip) => {
+    let last = '';
+    for (let same = 0; same < 10; ) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = getComputedStyle(strip).transform;
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
   await page.mouse.click(206, 457);
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);
   await expect(page.getByTestId('card-list-screen')).toBeVisible();

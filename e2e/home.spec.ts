@@ -1,6 +1,6 @@
 // The home list in the built app against the test PocketBase: search, tag filter and the
 // browser's back through them, the trash from the drawer, and a long list kept virtual.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { admin, createUser, signIn } from './support';
 
 const ops = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
@@ -99,7 +99,29 @@ test('search, a tag chip, and the browser back through both', async ({ page }) =
   await expect(items(page)).toHaveCount(3);
 });
 
-test('with 2,000 synced cards the list keeps at most 60 card items mounted', async ({ page }) => {
+/**
+ * Waits until the list's scroll position and height hold for a run of frames: after a fast scroll
+ * it measures the cards it mounted and may still move for a few frames.
+ */
+async function settled(scroller: Locator) {
+  return scroller.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const deadline = performance.now() + 15_000;
+    let last = '';
+    for (let same = 0; same < 20; ) {
+      await frame();
+      const now = `${el.scrollTop} ${el.scrollHeight}`;
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (performance.now() > deadline) throw new Error(`the list kept moving: ${now}`);
+    }
+    return { top: el.scrollTop, gap: el.scrollHeight - el.clientHeight - el.scrollTop };
+  });
+}
+
+test('with 2,000 synced cards the list keeps at most 60 card items mounted and a fling reaches its end', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   const me = await createUser();
   await seedCards(
@@ -109,25 +131,33 @@ test('with 2,000 synced cards the list keeps at most 60 card items mounted', asy
   await signIn(page, me);
   await expect(items(page).first()).toBeVisible({ timeout: 60_000 });
   const scroller = page.getByTestId('card-list');
-  let most = 0;
-  let atEnd = false;
-  for (let step = 0; step < 2_000 && !atEnd; step++) {
-    const state = await scroller.evaluate((el) => {
+  // a fling: two screens a frame until the browser stops at the end
+  const fling = await scroller.evaluate(async (el) => {
+    let most = 0;
+    for (let step = 0; step < 5_000; step++) {
       el.scrollTop += el.clientHeight * 2;
-      return {
-        mounted: document.querySelectorAll('[data-testid="card-list-item"]').length,
-        end: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-      };
-    });
-    most = Math.max(most, state.mounted);
-    atEnd = state.end;
-    await page.waitForTimeout(16);
-  }
-  expect(atEnd).toBe(true);
+      await new Promise((r) => requestAnimationFrame(r));
+      most = Math.max(most, document.querySelectorAll('[data-testid="card-list-item"]').length);
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return { most, top: el.scrollTop };
+    }
+    return { most, top: -1 };
+  });
+  expect(fling.top).toBeGreaterThan(0);
+  // measuring the cards it mounted on the way may lengthen the list below, never pull it back up
+  const held = await settled(scroller);
+  expect(held.top).toBeGreaterThanOrEqual(fling.top - 1);
   // Seeded cards can share a change time, so which one comes last is the list's own order.
-  await expect(scroller.locator('[data-index="1999"]')).toBeVisible();
-  expect(most).toBeGreaterThan(0);
-  expect(most).toBeLessThanOrEqual(60);
+  const last = scroller.locator('[data-index="1999"]');
+  await expect(last).toBeAttached();
+  for (let tries = 0; (await settled(scroller)).gap > 2; tries++) {
+    expect(tries).toBeLessThan(5);
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  }
+  await expect(last).toBeInViewport();
+  expect(fling.most).toBeGreaterThan(0);
+  expect(fling.most).toBeLessThanOrEqual(60);
 });
 
 test('trash cards from their menu, restore one, empty the rest and come back', async ({ page }) => {

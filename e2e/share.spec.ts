@@ -65,8 +65,11 @@ async function openShareFromMenu(page: Page, text: string, outline = false) {
   await expect(page.getByTestId('share-card-page')).toBeVisible({ timeout: 30_000 });
   // the page's own title; "分享卡片" is the text handed to the share sheet
   await expect(page.getByTestId('share-card-page').locator('header')).toHaveText('生成分享图');
+  // the page opens its template sheet by itself after its first frame
+  await expect(page.getByTestId('template-confirm')).toBeVisible();
 }
 
+/** Picks a template in the sheet: the one open since the page opened, or opened again. */
 async function chooseTemplate(page: Page, template: string) {
   if (!(await page.getByTestId('template-confirm').isVisible()))
     await page.getByTestId('share-action-template').click();
@@ -82,7 +85,6 @@ test('a card with a local picture saves as a 1020-wide PNG in every template; th
   await signInOnDev(page, await createUser());
   await page.evaluate(() => window.__share!.addCardWithPicture('shared words', '#ff0000'));
   await openShareFromMenu(page, 'shared words');
-  await expect(page.getByTestId('template-confirm')).toBeVisible();
   // the back key (here the browser's) closes the sheet and keeps the page
   await page.evaluate(() => history.back());
   await expect(page.getByTestId('template-confirm')).toBeHidden();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { settleBackgroundWork } from './backgroundWork';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..', 'server');
 
@@ -198,6 +199,8 @@ export function usePocketBase(env: Record<string, string> = {}): () => TestServe
     server = await startPocketBase(env);
   });
   afterAll(async () => {
+    // what the code under test still asks of the server ends before the server does
+    await settleBackgroundWork();
     await server?.stop();
   });
   return () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
+import { settleBackgroundWork } from './backgroundWork';
 import { freePort, lostPort, spawnKeepingOutput, stopChild } from './pocketbase';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -91,6 +92,7 @@ export function useReportServer(): () => TestReportServer {
     server = await startReportServer();
   });
   afterAll(async () => {
+    await settleBackgroundWork();
     await server?.stop();
   });
   return () => {

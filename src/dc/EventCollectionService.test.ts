@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../test/backgroundWork';
 import { useReportServer } from '../../test/reportServer';
 import { startStallingProxy } from '../../test/stallingProxy';
 import { resetClock, setClock } from '../core/utils/Clock';
@@ -70,6 +71,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
+  await settleBackgroundWork();
   for (const s of stubs) await s.close();
 });
 

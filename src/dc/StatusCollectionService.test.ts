@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../test/pocketbase';
 import { useReportServer } from '../../test/reportServer';
 import { DailyBehavior } from '../core/services/DailyBehavior';
@@ -45,6 +46,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  await settleBackgroundWork();
   for (const s of stubs) await s.close();
 });
 

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { removeFolder } from '../../test/backgroundWork';
 import { CardModel } from '../core/models/CardModel';
 import { DateTime } from '../core/utils/DateTime';
 import { LocalPictureStore } from '../features/cards/data/datasources/LocalPictureStore';
@@ -15,9 +16,9 @@ beforeEach(() => {
   FileSystem.useNodeRootForTests(root);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await removeFolder(root);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 it('keeps referenced and held files and deletes the rest, a case variant included', async () => {

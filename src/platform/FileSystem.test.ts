@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../test/backgroundWork';
 import { FileSystem, FileSystemError, fileSystem as fs } from './FileSystem';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -11,9 +12,9 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'vq-fs-test-'));
   FileSystem.useNodeRootForTests(root);
 });
-afterAll(() => {
+afterAll(async () => {
+  await removeFolder(root);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 async function code(p: Promise<unknown>): Promise<string> {

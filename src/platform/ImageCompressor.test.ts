@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../test/backgroundWork';
 import { LogUtil } from '../core/utils/LogUtil';
 import { FileSystem, fileSystem } from './FileSystem';
 import { CanvasImageCompressor, targetSize } from './ImageCompressor';
@@ -48,10 +49,10 @@ describe('targetSize', () => {
 describe('CanvasImageCompressor outside a browser', () => {
   const root = mkdtempSync(join(tmpdir(), 'vq-ic-'));
   FileSystem.useNodeRootForTests(root);
-  afterAll(() => {
+  afterAll(async () => {
+    await removeFolder(root);
     FileSystem.setInstanceForTests(null);
     LogUtil.setSink(null);
-    rmSync(root, { recursive: true, force: true });
   });
 
   it.each([

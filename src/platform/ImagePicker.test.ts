@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { removeFolder } from '../../test/backgroundWork';
 import { FileSystem, fileSystem } from './FileSystem';
 import { ImagePicker, safeFileName, WebImagePicker } from './ImagePicker';
 import { FakeImagePicker } from './testing/FakeImagePicker';
@@ -12,9 +13,9 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'vq-picker-'));
   FileSystem.useNodeRootForTests(root);
 });
-afterAll(() => {
+afterAll(async () => {
+  await removeFolder(root);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => {
   vi.restoreAllMocks();

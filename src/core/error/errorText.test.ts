@@ -1,6 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import PocketBase, { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../../test/backgroundWork';
 import { deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { errorText } from './errorText';
 import { DatabaseFailure, NetworkFailure } from './Failures';
@@ -30,6 +31,7 @@ beforeAll(async () => {
   silentUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
 afterAll(async () => {
+  await settleBackgroundWork();
   for (const s of sockets) s.destroy();
   await new Promise((ok) => silent.close(ok));
 });

@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountTestKit } from '../../../test/AccountTestKit';
+import { settleBackgroundWork } from '../../../test/backgroundWork';
 import { deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { i18n, initI18n } from '../../app/i18n';
 import { errorText } from './errorText';
@@ -33,6 +34,7 @@ beforeAll(async () => {
   silentUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
 afterAll(async () => {
+  await settleBackgroundWork();
   for (const s of sockets) s.destroy();
   await new Promise((ok) => silent.close(ok));
   await i18n.changeLanguage('zh-CN');

@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node
 import { createServer as createNetServer, type Server } from 'node:net';
 import PocketBase from 'pocketbase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { i18n, initI18n } from '../../app/i18n';
 import { LogUtil } from '../utils/LogUtil';
@@ -16,7 +17,8 @@ beforeEach(() => {
   LogUtil.setSink((l) => lines.push(l));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await settleBackgroundWork();
   for (const close of closers.splice(0)) close();
   LogUtil.setSink(null);
 });

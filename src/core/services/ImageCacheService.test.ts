@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, utimesSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordModel } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeFolder, settleBackgroundWork } from '../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
 import { FileSystem, fileSystem as fs } from '../../platform/FileSystem';
 import { MemoryPrefsBackend, Prefs } from '../../platform/Prefs';
@@ -82,7 +83,8 @@ beforeEach(() => {
   detach = Logger.listen((r) => records.push(r));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await removeFolder(root);
   detach();
   vi.restoreAllMocks();
   resetClock();
@@ -90,7 +92,6 @@ afterEach(() => {
   PocketBaseService.useForTests(null);
   Prefs.resetForTests();
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 afterAll(() => {
@@ -143,12 +144,54 @@ describe('preloading from the backend', () => {
   });
 });
 
+describe('work nobody waits for', () => {
+  it('whenIdle ends once every preload, download and save started so far, or meanwhile, has ended', async () => {
+    const held: Array<() => void> = [];
+    const gated = await startHttp((res) => {
+      held.push(() => res.end(pictures[0]));
+    });
+    try {
+      PocketBaseService.useForTests(new PocketBaseService({ baseUrl: gated.url }));
+      const [a, b, c] = ['a_1_1_x.jpg', 'b_1_1_x.jpg', 'c_1_1_x.jpg'].map(
+        (name) => `${gated.url}/api/files/cards/abc/${name}`,
+      );
+      // as a list and a card view start them: without waiting; b is asked for once a has come
+      void ImageCacheService.preloadImages([a, b]);
+      void ImageCacheService.downloadImage(c);
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      expect(ImageCacheService.isIdle).toBe(false);
+      let idle = false;
+      const waited = ImageCacheService.whenIdle().then(() => {
+        idle = true;
+      });
+      for (const release of held.splice(0)) release();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      expect(idle).toBe(false);
+      held[0]();
+      await waited;
+      expect(ImageCacheService.isIdle).toBe(true);
+      // everything is written: the pictures (no part files) and the saved map
+      expect((await fs.list('/temporary')).map((e) => e.name).sort()).toEqual([
+        'a_1_1_x.jpg',
+        'b_1_1_x.jpg',
+        'c_1_1_x.jpg',
+      ]);
+      expect(Object.keys(JSON.parse(JSON.parse(prefs.data.get('image_cache_state')!))).sort()).toEqual(
+        [a, b, c].sort(),
+      );
+    } finally {
+      await gated.close();
+    }
+  });
+});
+
 describe('what is refused without a request', () => {
   let other: Awaited<ReturnType<typeof startHttp>>;
   beforeAll(async () => {
     other = await startHttp((res) => res.end('not a picture'));
   });
   afterAll(async () => {
+    await settleBackgroundWork();
     await other.close();
   });
 

@@ -46,10 +46,38 @@ export class ImageCacheService {
   /** Moves on at every clear; a download started before it must not record its file. */
   private static _generation = 0;
   private static _timeoutMs = ImageCacheService.DOWNLOAD_TIMEOUT_MS;
+  /** Preloads, downloads, clean-ups and saves of the map under way, whoever started them. */
+  private static readonly _running = new Set<Promise<unknown>>();
   private static _maxBytes = ImageCacheService.MAX_DOWNLOAD_BYTES;
 
   static get isInitialized(): boolean {
     return ImageCacheService._initialized;
+  }
+
+  /** No preload, download, clean-up or save of the map is under way. */
+  static get isIdle(): boolean {
+    return ImageCacheService._running.size === 0;
+  }
+
+  /**
+   * Resolves once no preload, download, clean-up or save of the map is under way, those started
+   * while waiting included: its callers start most of them without waiting (a list's preload, a
+   * card view's download), and whoever takes the files or the server away must wait for them.
+   */
+  static async whenIdle(): Promise<void> {
+    while (ImageCacheService._running.size > 0) {
+      await Promise.allSettled([...ImageCacheService._running]);
+    }
+  }
+
+  private static _track<T>(work: Promise<T>): Promise<T> {
+    const running = ImageCacheService._running;
+    running.add(work);
+    work.then(
+      () => running.delete(work),
+      () => running.delete(work),
+    );
+    return work;
   }
 
   static initialize(): Promise<void> {
@@ -83,21 +111,29 @@ export class ImageCacheService {
   }
 
   /** Downloads, one after another, every URL that has no entry yet. */
-  static async preloadImages(urls: readonly string[]): Promise<void> {
-    await ImageCacheService._ensureInitialized();
-    for (const url of urls) {
-      if (ImageCacheService._urlToLocalPath.has(url)) continue;
-      await ImageCacheService._downloadAndCacheImage(url);
-    }
+  static preloadImages(urls: readonly string[]): Promise<void> {
+    return ImageCacheService._track(
+      (async () => {
+        await ImageCacheService._ensureInitialized();
+        for (const url of urls) {
+          if (ImageCacheService._urlToLocalPath.has(url)) continue;
+          await ImageCacheService._downloadAndCacheImage(url);
+        }
+      })(),
+    );
   }
 
   /**
    * Downloads one picture (or joins the download already running for it) and answers its local
    * path, or null when the URL is not the backend's, its name is unsafe or the download failed.
    */
-  static async downloadImage(url: string): Promise<string | null> {
-    await ImageCacheService._ensureInitialized();
-    return ImageCacheService._downloadAndCacheImage(url);
+  static downloadImage(url: string): Promise<string | null> {
+    return ImageCacheService._track(
+      (async () => {
+        await ImageCacheService._ensureInitialized();
+        return ImageCacheService._downloadAndCacheImage(url);
+      })(),
+    );
   }
 
   static async onAppResumed(): Promise<void> {
@@ -120,24 +156,28 @@ export class ImageCacheService {
   }
 
   /** Deletes every file of the temporary root older than 7 days, then drops dead entries. */
-  static async cleanupCache(): Promise<void> {
-    await ImageCacheService._ensureInitialized();
-    try {
-      const dir = await fileSystem.temporaryDir();
-      const now = clock.now();
-      for (const entry of await fileSystem.list(dir, true)) {
-        if (entry.kind !== 'file') continue;
-        const st = await fileSystem.stat(entry.path);
-        if (st?.kind !== 'file') continue;
-        if (now - st.lastModified > ImageCacheService.MAX_FILE_AGE_MS) {
-          await fileSystem.deleteFile(entry.path);
-          ImageCacheService._logger.info(`已删除过期缓存文件: ${entry.path}`);
+  static cleanupCache(): Promise<void> {
+    return ImageCacheService._track(
+      (async () => {
+        await ImageCacheService._ensureInitialized();
+        try {
+          const dir = await fileSystem.temporaryDir();
+          const now = clock.now();
+          for (const entry of await fileSystem.list(dir, true)) {
+            if (entry.kind !== 'file') continue;
+            const st = await fileSystem.stat(entry.path);
+            if (st?.kind !== 'file') continue;
+            if (now - st.lastModified > ImageCacheService.MAX_FILE_AGE_MS) {
+              await fileSystem.deleteFile(entry.path);
+              ImageCacheService._logger.info(`已删除过期缓存文件: ${entry.path}`);
+            }
+          }
+          await ImageCacheService.cleanupInvalidCache();
+        } catch (e) {
+          ImageCacheService._logger.severe(`清理缓存失败: ${errorText(e)}`, e);
         }
-      }
-      await ImageCacheService.cleanupInvalidCache();
-    } catch (e) {
-      ImageCacheService._logger.severe(`清理缓存失败: ${errorText(e)}`, e);
-    }
+      })(),
+    );
   }
 
   static async getCacheStats(): Promise<CacheStats> {
@@ -175,20 +215,24 @@ export class ImageCacheService {
    * Forgets every entry and deletes the files they point to; called when the signed-in user's
    * data is cleared, so no picture of one account is shown to the next. Resolves once saved.
    */
-  static async clearAll(): Promise<void> {
-    ImageCacheService._generation += 1;
-    const paths = [...new Set(ImageCacheService._urlToLocalPath.values())];
-    ImageCacheService._urlToLocalPath.clear();
-    ImageCacheService._inflight.clear();
-    for (const path of paths) {
-      try {
-        await fileSystem.deleteFile(path);
-      } catch (e) {
-        ImageCacheService._logger.warning(`删除缓存文件失败: ${path}, error: ${errorText(e)}`, e);
-      }
-    }
-    await ImageCacheService._persistCacheState();
-    ImageCacheService._logger.info(`已清空图片缓存 (${paths.length} 个文件)`);
+  static clearAll(): Promise<void> {
+    return ImageCacheService._track(
+      (async () => {
+        ImageCacheService._generation += 1;
+        const paths = [...new Set(ImageCacheService._urlToLocalPath.values())];
+        ImageCacheService._urlToLocalPath.clear();
+        ImageCacheService._inflight.clear();
+        for (const path of paths) {
+          try {
+            await fileSystem.deleteFile(path);
+          } catch (e) {
+            ImageCacheService._logger.warning(`删除缓存文件失败: ${path}, error: ${errorText(e)}`, e);
+          }
+        }
+        await ImageCacheService._persistCacheState();
+        ImageCacheService._logger.info(`已清空图片缓存 (${paths.length} 个文件)`);
+      })(),
+    );
   }
 
   /** Whether the URL is a file URL of the configured backend (same origin, under its /api/files/). */
@@ -279,7 +323,7 @@ export class ImageCacheService {
       }
     });
     ImageCacheService._persisting = run;
-    return run;
+    return ImageCacheService._track(run);
   }
 
   /** One download per URL at a time: a second caller waits for the running one. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../test/pocketbase';
 import { EventCollectionManager } from '../../dc/EventCollectionManager';
 import {
@@ -38,6 +39,7 @@ afterEach(async () => {
   LogUtil.setSink(null);
   DeviceInfoPlugin.setInstanceForTests(null);
   vi.restoreAllMocks();
+  await settleBackgroundWork();
   await canned?.close();
   canned = null;
 });

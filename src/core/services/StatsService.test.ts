@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PocketBase from 'pocketbase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../../test/pocketbase';
 import { FileSystem, fileSystem as fs } from '../../platform/FileSystem';
 import { buildContent } from '../models/CardContent';
@@ -24,11 +25,11 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'vq-stats-'));
   FileSystem.useNodeRootForTests(root);
 });
-afterAll(() => {
+afterAll(async () => {
+  await removeFolder(root);
   process.env.TZ = savedTz;
   LogUtil.setSink(null);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 beforeEach(() => {
   lines = [];

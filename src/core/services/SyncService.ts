@@ -532,9 +532,14 @@ export class SyncService {
     return this._scheduler._checkForUpdates();
   }
 
+  /** No update check and no pass is running. */
+  get isIdle(): boolean {
+    return !this._scheduler.runningCheck && !this._gate.isRunning;
+  }
+
   /** Resolves once no update check and no pass is running. */
   async whenIdle(): Promise<void> {
-    while (this._scheduler.runningCheck || this._gate.isRunning) {
+    while (!this.isIdle) {
       await this._scheduler.runningCheck;
       await this._gate.whenIdle();
     }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import PocketBase, { ClientResponseError } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../test/backgroundWork';
 import type { ConnectivityResult } from '../../platform/Connectivity';
 import { FakeConnectivity } from '../../platform/testing/FakeConnectivity';
 import { DatabaseFailure, NetworkFailure } from '../error/Failures';
@@ -39,6 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await settleBackgroundWork();
   for (const s of held) s.destroy();
   await new Promise((r) => silent.close(r));
 });

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../../../test/backgroundWork';
 import { FileSystem, fileSystem } from '../../../platform/FileSystem';
 import { CardModel } from '../../models/CardModel';
 import { DateTime } from '../../utils/DateTime';
@@ -63,12 +64,12 @@ beforeAll(async () => {
   base = await listen(backend);
   otherBase = await listen(other);
 });
-afterAll(() => {
+afterAll(async () => {
+  await removeFolder(root);
   LogUtil.setSink(null);
   backend.close();
   other.close();
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 beforeEach(async () => {
   hits = [];

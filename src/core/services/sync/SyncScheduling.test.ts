@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeFolder } from '../../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../../test/pocketbase';
 import { FileSystem } from '../../../platform/FileSystem';
 import { LogUtil } from '../../utils/LogUtil';
@@ -22,9 +23,9 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'vq-sync-sched-'));
   FileSystem.useNodeRootForTests(root);
 });
-afterAll(() => {
+afterAll(async () => {
+  await removeFolder(root);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 beforeEach(async () => {
   account = await createUser(server());

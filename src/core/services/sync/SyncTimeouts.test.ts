@@ -1,5 +1,6 @@
 import PocketBase, { BaseAuthStore } from 'pocketbase';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../../test/pocketbase';
 import { useQuietFileRoot } from '../../../../test/quietFileRoot';
 import { type StallingProxy, startStallingProxy } from '../../../../test/stallingProxy';
@@ -24,6 +25,7 @@ beforeEach(async () => {
   await server().admin.collection('cards').create({ user: account.id, content: 'seed' });
 });
 afterEach(async () => {
+  await settleBackgroundWork();
   PocketBaseService.useForTests(null);
   await proxy.close();
 });
@@ -66,8 +68,8 @@ describe('a server that accepts connections and never answers', () => {
       expect((await a.card(card.id))?.isNew).toBe(true);
 
       proxy.resume();
-      // the client notices the closed connections
-      await new Promise((r) => setTimeout(r, 50));
+      // the client has noticed the closed connections once a request of its own gets through
+      await vi.waitFor(() => a.pb.health.check(), { timeout: 10_000 });
       expect(await statusesOf(a, () => a.sync.forceSync())).toContain(SyncStatus.success);
       const stored = await server().admin.collection('cards').getOne(card.id);
       expect(stored.content).toBe(edited.content);

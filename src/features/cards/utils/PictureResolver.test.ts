@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RecordModel } from 'pocketbase';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeFolder } from '../../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../../test/pocketbase';
 import { CardModel } from '../../../core/models/CardModel';
 import { ImageCacheService } from '../../../core/services/ImageCacheService';
@@ -45,11 +46,12 @@ beforeEach(async () => {
   resetPictureResolverForTests();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  // the list's own preload of the cards' pictures may still be writing into the folder
+  await removeFolder(root);
   ImageCacheService.resetForTests();
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 const fileUrl = () => user.pb.files.getURL(record, record.images[0]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { type StallingProxy, startStallingProxy } from '../../../../test/stallingProxy';
 import { CardModel } from '../../../core/models/CardModel';
@@ -100,6 +101,7 @@ async function stalledServer() {
 }
 const stalling: StallingProxy[] = [];
 afterEach(async () => {
+  await settleBackgroundWork();
   for (const p of stalling.splice(0)) await p.close();
 });
 

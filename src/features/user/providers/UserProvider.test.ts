@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleBackgroundWork } from '../../../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { CardModel } from '../../../core/models/CardModel';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
@@ -33,6 +34,7 @@ beforeEach(() => {
 afterEach(async () => {
   LogUtil.setSink(null);
   resetClock();
+  await settleBackgroundWork();
   await canned?.close();
   canned = null;
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import PocketBase, { BaseAuthStore } from 'pocketbase';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../../test/backgroundWork';
 import { LogUtil } from '../../../core/utils/LogUtil';
 import { FakeWeChatSdk, replyWithCode } from '../../../platform/testing/FakeWeChatSdk';
 import { OAuth2LoginService } from './OAuth2LoginService';
@@ -41,6 +42,7 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 });
 afterAll(async () => {
+  await settleBackgroundWork();
   for (const r of hanging) r.destroy();
   server.closeAllConnections();
   await new Promise<void>((ok) => server.close(() => ok()));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../../../test/pocketbase';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import {
@@ -15,6 +16,7 @@ appBackendPerTest(server);
 
 let canned: CannedServer | null = null;
 afterEach(async () => {
+  await settleBackgroundWork();
   await canned?.close();
   canned = null;
 });

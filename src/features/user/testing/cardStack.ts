@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { watchBackgroundWork } from '../../../../test/backgroundWork';
 import { DatabaseService } from '../../../core/services/DatabaseService';
 import { PocketBaseService } from '../../../core/services/PocketBaseService';
 import { SyncService } from '../../../core/services/SyncService';
@@ -17,7 +18,16 @@ export interface CardStack {
 }
 
 let seq = 0;
-const made: CardStack[] = [];
+const made: Array<{ stack: CardStack; unwatch: () => void }> = [];
+
+/** Stops the stack's timers and waits until no load, preload, check or pass of it runs. */
+async function settle(stack: CardStack): Promise<void> {
+  stack.sync.dispose();
+  while (!stack.cards.isIdle || !stack.sync.isIdle) {
+    await stack.cards.whenIdle();
+    await stack.sync.whenIdle();
+  }
+}
 
 /**
  * The real card side of one device: a fresh in-memory database, the data sources, the sync engine
@@ -41,13 +51,22 @@ export async function makeCardStack(online = false, existing?: DatabaseService):
   // the engine reads the network state once at start
   for (let i = 0; i < 50 && sync.isOnline !== online; i += 1) await new Promise((r) => setTimeout(r, 5));
   const stack = { db, connectivity, sync, cards: new CardProvider(sync) };
-  made.push(stack);
+  const unwatch = watchBackgroundWork({
+    stop: () => sync.dispose(),
+    get isIdle() {
+      return stack.cards.isIdle && sync.isIdle;
+    },
+    whenIdle: () => settle(stack),
+  });
+  made.push({ stack, unwatch });
   return stack;
 }
 
 afterEach(async () => {
-  for (const s of made.splice(0)) {
-    s.sync.dispose();
-    await s.db.close();
+  for (const { stack, unwatch } of made.splice(0)) {
+    // the database goes only once nothing of the stack reads or writes it
+    await settle(stack);
+    unwatch();
+    await stack.db.close();
   }
 });

@@ -1,6 +1,7 @@
 // Test support: one "device" of a sync test, with its own local database, backend client and
 // network, all against the test server. Not part of the app.
 import type PocketBase from 'pocketbase';
+import { watchBackgroundWork } from '../../../../../test/backgroundWork';
 import type { TestServer } from '../../../../../test/pocketbase';
 import { CardLocalDataSourceImpl } from '../../../../features/cards/data/datasources/CardLocalDataSourceImpl';
 import { CardRemoteDataSourceImpl } from '../../../../features/cards/data/datasources/CardRemoteDataSourceImpl';
@@ -77,6 +78,8 @@ export class SyncTestClient {
   readonly lastActiveCalls: string[] = [];
   /** This device's own preferences for the newest server change seen. */
   readonly watermarks = memoryWatermarks();
+  /** Tear-downs that remove a folder or stop a server wait for this device's passes first. */
+  private readonly _unwatch: () => void;
 
   private constructor(
     readonly name: string,
@@ -119,6 +122,14 @@ export class SyncTestClient {
         deltaMarginMs,
       },
     );
+    const sync = this.sync;
+    this._unwatch = watchBackgroundWork({
+      stop: () => sync.dispose(),
+      get isIdle() {
+        return sync.isIdle;
+      },
+      whenIdle: () => sync.whenIdle(),
+    });
   }
 
   /** A device whose backend client is signed in as the account; not yet bound to it. */
@@ -226,6 +237,7 @@ export class SyncTestClient {
   async dispose(): Promise<void> {
     this.sync.dispose();
     await this.sync.whenIdle();
+    this._unwatch();
     await this.db.close();
   }
 }

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../../../../test/backgroundWork';
 import { DatabaseFailure } from '../../../../core/error/Failures';
 import { CardModel } from '../../../../core/models/CardModel';
 import { DatabaseService } from '../../../../core/services/DatabaseService';
@@ -40,9 +41,9 @@ beforeEach(() => {
   source = new CardLocalDataSourceImpl(db);
   LogUtil.setSink(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  await removeFolder(root);
   LogUtil.setSink(null);
-  rmSync(root, { recursive: true, force: true });
 });
 afterAll(() => FileSystem.setInstanceForTests(null));
 

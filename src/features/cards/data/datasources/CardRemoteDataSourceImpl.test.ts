@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PocketBase, { type RecordModel } from 'pocketbase';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../../../../test/backgroundWork';
 import { createUser, deadAddress, usePocketBase } from '../../../../../test/pocketbase';
 import { NetworkFailure } from '../../../../core/error/Failures';
 import { CardModel } from '../../../../core/models/CardModel';
@@ -34,10 +35,10 @@ beforeAll(async () => {
 beforeEach(() => {
   sent = [];
 });
-afterAll(() => {
+afterAll(async () => {
+  await removeFolder(root);
   LogUtil.setSink(null);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 function card(fields: Partial<ConstructorParameters<typeof CardModel>[0]> = {}): CardModel {

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, usePocketBase } from '../../../../../test/pocketbase';
 import { startStallingProxy } from '../../../../../test/stallingProxy';
 import { CardModel, CardState } from '../../../../core/models/CardModel';
+import { ImageCacheService } from '../../../../core/services/ImageCacheService';
 import { PocketBaseService } from '../../../../core/services/PocketBaseService';
 import { resetClock, setClock } from '../../../../core/utils/Clock';
 import { DateTime } from '../../../../core/utils/DateTime';
@@ -246,6 +248,47 @@ describe('card operations', () => {
   });
 });
 
+describe('work it starts without waiting', () => {
+  it('a load answers before the picture preload it starts, and whenIdle waits for that preload', async () => {
+    const s = await device();
+    const fd = new FormData();
+    fd.append('user', s.userId);
+    fd.append('content', '[]');
+    fd.append('images', new Blob([new Uint8Array(randomBytes(1500))]), 'pre_1_1_x.jpg');
+    const record = await PocketBaseService.instance.collection('cards').create(fd);
+    const url = PocketBaseService.instance.files.getURL(record, record.images[0]);
+    await stored(s, 'pppppppppppppp1', { links: [url], images: [record.images[0]] });
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    // the real download, held at its start until the test lets it go
+    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input) === url) {
+        asked.push(url);
+        await gate;
+      }
+      return realFetch(input, init);
+    });
+    try {
+      await reload(s);
+      await vi.waitFor(() => expect(asked).toEqual([url]));
+      expect(s.cards.isIdle).toBe(false);
+      const waited = s.cards.whenIdle();
+      open();
+      await waited;
+      expect(s.cards.isIdle).toBe(true);
+      const path = ImageCacheService.getLocalPath(url);
+      expect(path).not.toBeNull();
+      expect(await fileSystem.exists(path as string)).toBe(true);
+    } finally {
+      held.mockRestore();
+    }
+  });
+});
+
 describe('the list after editCard', () => {
   const ids = ['hhhhhhhhhhhhh01', 'hhhhhhhhhhhhh02', 'hhhhhhhhhhhhh03'];
   /** Three stored cards, the oldest pinned, each an hour older than the next. */
@@ -278,37 +321,43 @@ describe('the list after editCard', () => {
       const s = await device();
       await threeCards(s);
       await list(s);
-      // a pass that has not ended yet: its own reload does not blur the count
-      s.sync.triggerManualSync = () => new Promise(() => {});
-      const read = s.sync.getAllCards.bind(s.sync);
-      let n = 0;
-      s.sync.getAllCards = (q) => {
-        n += 1;
-        return read(q);
-      };
-      let told = 0;
-      s.cards.addListener(() => {
-        told += 1;
-      });
-      const edited = (await row(s, ids[0])).copyWith({ content: text('edited'), ...change });
-      expect(await s.cards.editCard(edited)).toBe(true);
-      expect(n).toBe(reads);
-      expect(told).toBeGreaterThanOrEqual(2);
-      expect([s.cards.state, s.cards.errorMessage]).toEqual([CardState.loaded, null]);
-      expect(view(s.cards.cards)).toEqual(view(newestFirst(await read({ showDeleted: false }))));
-      if ('isDeleted' in change) return;
-      expect(s.cards.cards.find((c) => c.id === ids[0])?.isDirty).toBe(true);
-      // the home list: the pinned card first, then the one just changed
-      const home = [...s.cards.cards].sort(compareForHome).map((c) => c.id);
-      expect(home.slice(0, 1)).toEqual([ids[0]]);
-      const second = (await row(s, ids[1])).copyWith({ content: text('second') });
-      expect(await s.cards.editCard(second)).toBe(true);
-      expect(
-        [...s.cards.cards]
-          .sort(compareForHome)
-          .map((c) => c.id)
-          .slice(0, 2),
-      ).toEqual([ids[0], ids[1]]);
+      // a pass that has not ended yet: its own reload does not blur the count; it ends (having
+      // changed nothing) once the checks are done, so the tear-down is not left waiting for it
+      const endPass: Array<() => void> = [];
+      s.sync.triggerManualSync = () => new Promise((r) => endPass.push(() => r(false)));
+      try {
+        const read = s.sync.getAllCards.bind(s.sync);
+        let n = 0;
+        s.sync.getAllCards = (q) => {
+          n += 1;
+          return read(q);
+        };
+        let told = 0;
+        s.cards.addListener(() => {
+          told += 1;
+        });
+        const edited = (await row(s, ids[0])).copyWith({ content: text('edited'), ...change });
+        expect(await s.cards.editCard(edited)).toBe(true);
+        expect(n).toBe(reads);
+        expect(told).toBeGreaterThanOrEqual(2);
+        expect([s.cards.state, s.cards.errorMessage]).toEqual([CardState.loaded, null]);
+        expect(view(s.cards.cards)).toEqual(view(newestFirst(await read({ showDeleted: false }))));
+        if ('isDeleted' in change) return;
+        expect(s.cards.cards.find((c) => c.id === ids[0])?.isDirty).toBe(true);
+        // the home list: the pinned card first, then the one just changed
+        const home = [...s.cards.cards].sort(compareForHome).map((c) => c.id);
+        expect(home.slice(0, 1)).toEqual([ids[0]]);
+        const second = (await row(s, ids[1])).copyWith({ content: text('second') });
+        expect(await s.cards.editCard(second)).toBe(true);
+        expect(
+          [...s.cards.cards]
+            .sort(compareForHome)
+            .map((c) => c.id)
+            .slice(0, 2),
+        ).toEqual([ids[0], ids[1]]);
+      } finally {
+        for (const end of endPass) end();
+      }
     },
   );
 });

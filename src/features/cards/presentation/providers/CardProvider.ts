@@ -56,6 +56,8 @@ export class CardProvider extends ChangeNotifier {
   private _scopeTail: Promise<void> = Promise.resolve();
   /** `cards` is the current user's whole live list as last read: an edit may be placed in it. */
   private _listIsLive = false;
+  /** Work started without waiting for it (picture preloads, the sync after a change and its reload). */
+  private readonly _background = new Set<Promise<unknown>>();
 
   constructor(readonly syncService: SyncService) {
     super();
@@ -73,6 +75,22 @@ export class CardProvider extends ChangeNotifier {
   override notifyListeners(): void {
     LogUtil.d(TAG, `notifyListeners: hash=${this.identity}`);
     super.notifyListeners();
+  }
+
+  /** No load, picture preload or sync that this provider started is under way. */
+  get isIdle(): boolean {
+    return this._background.size === 0 && this._loadsPending === 0;
+  }
+
+  /** Resolves once no load, picture preload or sync that this provider started is under way. */
+  async whenIdle(): Promise<void> {
+    while (!this.isIdle) await Promise.allSettled([...this._background, this._loadTail]);
+  }
+
+  private _inBackground(work: Promise<unknown>): void {
+    this._background.add(work);
+    const done = () => this._background.delete(work);
+    work.then(done, done);
   }
 
   override dispose(): void {
@@ -126,7 +144,7 @@ export class CardProvider extends ChangeNotifier {
       this._listIsLive = !showDeleted;
       this.state = CardState.loaded;
       this.errorMessage = null;
-      void this._preloadImages();
+      this._inBackground(this._preloadImages());
     } catch (e) {
       if (userEpoch !== this._userEpoch) return;
       if (e instanceof LoadTimeout) {
@@ -324,14 +342,16 @@ export class CardProvider extends ChangeNotifier {
    */
   private _syncBehind(): void {
     const userEpoch = this._userEpoch;
-    void this._syncQuietly()
-      .then((changed) => {
-        if (!changed || userEpoch !== this._userEpoch) return;
-        // the pass wrote rows: a load that began before its end must not stand for this one
-        this._dataEpoch += 1;
-        return this.fetchAllCards();
-      })
-      .catch(() => {});
+    this._inBackground(
+      this._syncQuietly()
+        .then((changed) => {
+          if (!changed || userEpoch !== this._userEpoch) return;
+          // the pass wrote rows: a load that began before its end must not stand for this one
+          this._dataEpoch += 1;
+          return this.fetchAllCards();
+        })
+        .catch(() => {}),
+    );
   }
 
   private async _showTrash(): Promise<void> {
@@ -390,7 +410,7 @@ export class CardProvider extends ChangeNotifier {
     this.state = CardState.loaded;
     this.errorMessage = null;
     this.notifyListeners();
-    void this._preloadImages();
+    this._inBackground(this._preloadImages());
     return true;
   }
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeFolder } from '../../../../../test/backgroundWork';
 import { initI18n } from '../../../../app/i18n';
 import { CardModel } from '../../../../core/models/CardModel';
 import { WechatShareService } from '../../../../core/services/WechatShareService';
@@ -43,14 +44,14 @@ beforeEach(() => {
   ToastUtil.resetForTests();
   ToastUtil.attachHost(() => 800);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  await removeFolder(root);
   ShareSheet.setInstanceForTests(null);
   GallerySaver.setInstanceForTests(null);
   WeChatSdk.setInstanceForTests(null);
   FileSystem.setInstanceForTests(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 const card = new CardModel({

@@ -26,6 +26,7 @@ import { CardProvider } from '../providers/CardProvider';
 import { trashFailureKey } from '../utils/trashFailureKey';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { CardItemWidget } from '../widgets/CardItemWidget';
+import { CARD_ITEM_MIN_HEIGHT, LIST_ITEM_CLASS } from '../widgets/cardItemStyles';
 
 const TAG = 'TrashScreen';
 
@@ -134,8 +135,9 @@ export function TrashScreen() {
               data={trashed}
               computeItemKey={(_i, card) => card.id}
               increaseViewportBy={800}
+              defaultItemHeight={CARD_ITEM_MIN_HEIGHT}
               itemContent={(_i, card) => (
-                <Box sx={{ px: 1.5, py: 0.75 }} data-testid="trash-item">
+                <Box sx={{ px: 1.5, py: 0.75 }} className={LIST_ITEM_CLASS} data-testid="trash-item">
                   <CardItemWidget
                     card={card}
                     isTrash

@@ -4,6 +4,24 @@ import type { CSSProperties } from 'react';
 // One stylesheet per theme for every card view on screen: lists of many cards must not compute
 // and set the same styles per card (inline or through styled components). A card away from the
 // screen is not laid out or painted (content-visibility); its last drawn height holds its place.
+// Inside a virtual list it always is (see LIST_ITEM_CLASS).
+
+/**
+ * The class of a virtual list's item around a card view. The list mounts only the cards near the
+ * screen and takes each one's height as it mounts, so a card there is always laid out: skipped,
+ * it would be measured at its placeholder's height, the list would count every card it has not
+ * met at that height, and after a fast scroll it would settle above its end while the cards it
+ * met shrink to their own height.
+ */
+export const LIST_ITEM_CLASS = 'vqc-list-item';
+
+/**
+ * About the shortest card in a list (its top row and one line): what a virtual list counts for a
+ * card it has not measured yet. Measuring then only lengthens the list below what was counted,
+ * which keeps a scroll that reached the end there; a count above a card's height shrinks the list
+ * under the scroll position instead and leaves it above the end.
+ */
+export const CARD_ITEM_MIN_HEIGHT = 100;
 
 const UNITLESS = new Set(['lineHeight', 'fontWeight', 'opacity', 'zIndex', 'flex']);
 
@@ -24,6 +42,7 @@ function sheet(theme: Theme, s: string): string {
   const radius = Number(theme.shape.borderRadius) * 2;
   return `
 .vqc${s}{padding:16px;border-radius:12px;background:${p.background.paper};color:${p.text.primary};box-shadow:${theme.shadows[1]};content-visibility:auto;contain-intrinsic-size:auto 300px}
+.${LIST_ITEM_CLASS} .vqc${s}{content-visibility:visible}
 .vqc${s} .vqc-body{${cssOf(t.bodyLarge)};overflow:hidden}
 .vqc${s} .vqc-top{display:flex;align-items:center;gap:8px}
 .vqc${s} .vqc-hint{${cssOf(t.bodySmall)};color:${p.text.disabled}}

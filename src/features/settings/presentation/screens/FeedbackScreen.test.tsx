@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { removeFolder } from '../../../../../test/backgroundWork';
 import { deadAddress, usePocketBase } from '../../../../../test/pocketbase';
 import { AppTheme } from '../../../../app/config/AppTheme';
 import { initI18n } from '../../../../app/i18n';
@@ -41,13 +42,13 @@ beforeEach(() => {
   ImageCompressor.setInstanceForTests(compressor);
   LogUtil.setSink(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await removeFolder(root);
   ImagePicker.setInstanceForTests(null);
   ImageCompressor.setInstanceForTests(null);
   FileSystem.setInstanceForTests(null);
   LogUtil.setSink(null);
-  rmSync(root, { recursive: true, force: true });
 });
 
 // a few bytes that read as a PNG

@@ -9,6 +9,7 @@ import type { CardModel } from '../../../../../core/models/CardModel';
 import { CardState } from '../../../../../core/models/CardState';
 import { Centred } from '../../../../../core/widgets/Centred';
 import { CardItemWidget } from '../../widgets/CardItemWidget';
+import { CARD_ITEM_MIN_HEIGHT, LIST_ITEM_CLASS } from '../../widgets/cardItemStyles';
 import type { CardListController } from './CardListController';
 
 /** About one phone screen of cards is kept mounted above and below the visible ones. */
@@ -103,12 +104,13 @@ export function CardListBody(p: CardListBodyProps) {
       data={p.cards as CardModel[]}
       computeItemKey={(_i, card) => card.id}
       increaseViewportBy={OVERSCAN_PX}
+      defaultItemHeight={CARD_ITEM_MIN_HEIGHT}
       scrollerRef={p.onScroller}
       itemsRendered={(items) => {
         if (items.length > 0) p.onFirstItems();
       }}
       itemContent={(_i, card) => (
-        <div style={ITEM_STYLE} data-testid="card-list-item">
+        <div style={ITEM_STYLE} className={LIST_ITEM_CLASS} data-testid="card-list-item">
           <CardItemWidget
             card={card}
             isTrash={false}

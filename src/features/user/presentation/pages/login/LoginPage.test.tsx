@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../../../../test/backgroundWork';
 import { createUser, usePocketBase } from '../../../../../../test/pocketbase';
 import { CardModel } from '../../../../../core/models/CardModel';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
@@ -51,6 +52,7 @@ beforeEach(() => {
 afterEach(async () => {
   OAuth2LoginService.setInstanceForTests(null);
   vi.restoreAllMocks();
+  await settleBackgroundWork();
   await canned?.close();
   canned = null;
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../../../../test/backgroundWork';
 import { i18n, initI18n } from '../../../../../app/i18n';
 import { PocketBaseService } from '../../../../../core/services/PocketBaseService';
 import { clock } from '../../../../../core/utils/Clock';
@@ -52,6 +53,7 @@ const realSetTimeout = globalThis.setTimeout;
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await settleBackgroundWork();
   await canned.close();
   PocketBaseService.useForTests(null);
   Prefs.resetForTests();

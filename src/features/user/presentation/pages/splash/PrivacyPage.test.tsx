@@ -3,6 +3,7 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleBackgroundWork } from '../../../../../../test/backgroundWork';
 import { AppTheme } from '../../../../../app/config/AppTheme';
 import { i18n, initI18n } from '../../../../../app/i18n';
 import { AppNavigator } from '../../../../../app/navigation/AppNavigator';
@@ -31,7 +32,10 @@ beforeAll(async () => {
   // Nothing may reach a server before consent; this one records whatever would.
   canned = await startCannedServer(() => ({ status: 500, body: '{}' }));
 });
-afterAll(() => canned.close());
+afterAll(async () => {
+  await settleBackgroundWork();
+  await canned.close();
+});
 
 beforeEach(() => {
   LogUtil.setSink(() => {});
