@@ -1,21 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { type RateLimitingProxy, startRateLimitingProxy } from '../test/rateLimitingProxy';
-import { admin, createUser, openWithConsent, pbUrl } from './support';
+import { admin, createUser, pbUrl, routeBackendThrough, startSignIn } from './support';
 
 // The app's requests to the backend go through a proxy that passes bytes at a fixed rate, as a
 // weak mobile link does.
 let proxy: RateLimitingProxy;
 test.beforeEach(async ({ context }) => {
   proxy = await startRateLimitingProxy(pbUrl, { bytesPerSecond: 1e9 });
-  const backend = new URL(pbUrl).origin;
-  await context.route(
-    (url) => url.origin === backend,
-    (route) => {
-      const url = new URL(route.request().url());
-      return route.continue({ url: `${proxy.url}${url.pathname}${url.search}` });
-    },
-  );
+  await routeBackendThrough(context, proxy.url);
 });
 test.afterEach(async () => {
   await proxy.close();
@@ -38,15 +31,6 @@ async function seedLongCards(userId: string, n: number): Promise<{ newest: strin
     .getList(1, 1000, { filter: pb.filter('user = {:u}', { u: userId }) });
   expect(page.items).toHaveLength(n);
   return { newest: texts[n - 1], pageBytes: JSON.stringify(page).length };
-}
-
-async function startSignIn(page: import('@playwright/test').Page, user: { email: string; password: string }) {
-  await openWithConsent(page, '/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('login-account').fill(user.email);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-agree').check();
-  await page.getByTestId('login-button').click();
 }
 
 const watermarkOf = (page: import('@playwright/test').Page, userId: string) =>

@@ -1,20 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { type StallingProxy, startStallingProxy } from '../test/stallingProxy';
-import { admin, createUser, pbUrl, signIn } from './support';
+import { admin, createUser, pbUrl, routeBackendThrough, signIn } from './support';
 
 // The app's requests to the backend go through a proxy in front of it, which can stop answering
 // while it still accepts connections, as a hung server does.
 let proxy: StallingProxy;
 test.beforeEach(async ({ context }) => {
   proxy = await startStallingProxy(pbUrl);
-  const backend = new URL(pbUrl).origin;
-  await context.route(
-    (url) => url.origin === backend,
-    (route) => {
-      const url = new URL(route.request().url());
-      return route.continue({ url: `${proxy.url}${url.pathname}${url.search}` });
-    },
-  );
+  await routeBackendThrough(context, proxy.url);
 });
 test.afterEach(async () => {
   proxy.resume();

@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests: the test PocketBase's admin, its development outbox, users.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import PocketBase from 'pocketbase';
 
 export const pbUrl = process.env.E2E_PB_URL ?? 'http://127.0.0.1:8090';
@@ -86,15 +86,32 @@ export async function openWithConsent(page: Page, path = '/') {
   await page.goto(path);
 }
 
-/** Signs in through the login page and waits for the home list. */
-export async function signIn(page: Page, user: { email: string; password: string }) {
+/** Fills in the login page and taps the sign-in button. */
+export async function startSignIn(page: Page, user: { email: string; password: string }) {
   await openWithConsent(page, '/');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('login-account').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByTestId('login-agree').check();
   await page.getByTestId('login-button').click();
+}
+
+/** Signs in through the login page and waits for the home list. */
+export async function signIn(page: Page, user: { email: string; password: string }) {
+  await startSignIn(page, user);
   await expect(page.getByTestId('card-list-screen')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Sends the page's requests to the test PocketBase through a proxy at `proxyUrl` instead. */
+export async function routeBackendThrough(context: BrowserContext, proxyUrl: string) {
+  const backend = new URL(pbUrl).origin;
+  await context.route(
+    (url) => url.origin === backend,
+    (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: `${proxyUrl}${url.pathname}${url.search}` });
+    },
+  );
 }
 
 /**
